@@ -1,0 +1,43 @@
+import { asObject, requireString } from './json'
+
+/** One label, as the server stores it. Two tags are the same tag when their ids are equal. */
+export class Tag {
+  constructor(
+    readonly id: string,
+    public name: string,
+  ) {}
+
+  static fromMap(value: unknown): Tag {
+    const map = asObject(value, 'tag')
+    const id = requireString(map, 'id', 'tag')
+    const name = requireString(map, 'name', 'tag')
+    return new Tag(id, name)
+  }
+
+  toMap(): { id: string; name: string } {
+    return { id: this.id, name: this.name }
+  }
+
+  equals(other: unknown): boolean {
+    return other === this || (other instanceof Tag && other.id === this.id)
+  }
+
+  /** Hash consistent with equality: the id text itself. */
+  hashCode(): string {
+    return this.id
+  }
+
+  /** The display text: a tag is shown under its name. */
+  toString(): string {
+    return this.name
+  }
+}
+
+/** A tag the server has not stored yet; the server assigns its id. */
+export class NewTag {
+  constructor(public name: string) {}
+
+  toMap(): { name: string } {
+    return { name: this.name }
+  }
+}
