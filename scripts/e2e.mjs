@@ -1,0 +1,37 @@
+// Runs the end-to-end layer: builds the app, then Playwright against the local server.
+// Without a browser the layer is skipped loudly, except under CI=true, where it must run.
+import { spawnSync } from 'node:child_process'
+import { accessSync, constants } from 'node:fs'
+import { delimiter, join } from 'node:path'
+
+function hasChromium() {
+  if (process.env.CHROMIUM_PATH) return true
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
+      try {
+        accessSync(join(dir, name), constants.X_OK)
+        return true
+      } catch {
+        // keep looking
+      }
+    }
+  }
+  return false
+}
+
+if (!hasChromium()) {
+  const message = 'No Chromium on PATH and no CHROMIUM_PATH: the browser test layers cannot run.'
+  if (process.env.CI === 'true') {
+    console.error(`ERROR: ${message}`)
+    process.exit(1)
+  }
+  console.warn(`\n*** SKIPPED END-TO-END TESTS *** ${message}\n`)
+  process.exit(0)
+}
+
+const run = (cmd, args) => {
+  const result = spawnSync(cmd, args, { stdio: 'inherit', shell: false })
+  if (result.status !== 0) process.exit(result.status ?? 1)
+}
+run('npx', ['vite', 'build', '--logLevel', 'warn'])
+run('npx', ['playwright', 'test', ...process.argv.slice(2)])

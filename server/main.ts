@@ -1,0 +1,64 @@
+import { mkdirSync } from 'node:fs'
+import type { AddressInfo } from 'node:net'
+import { networkInterfaces } from 'node:os'
+import { dirname, resolve } from 'node:path'
+import { createServer } from './app'
+
+// Empty settings count as unset.
+const setting = (name: string, fallback: string): string => process.env[name] || fallback
+
+function fail(message: string): never {
+  console.error(`trelk server: ${message}`)
+  process.exit(1)
+}
+
+const portText = setting('PORT', '8080')
+const port = Number(portText)
+if (!/^\d+$/.test(portText) || port > 65535) fail(`PORT must be a number from 0 to 65535, not "${portText}"`)
+const host = setting('HOST', '127.0.0.1')
+const dbPath = resolve(setting('DB', './data/trelk.sqlite'))
+const staticDir = resolve(setting('STATIC_DIR', './dist'))
+const testHooks = process.env.TRELK_TEST_HOOKS === '1'
+
+mkdirSync(dirname(dbPath), { recursive: true })
+const trelk = createServer({ dbPath, staticDir, testHooks })
+
+function urlHost(address: string): string {
+  return address.includes(':') ? `[${address}]` : address
+}
+
+/** A wildcard address cannot be typed into the app; the machine's own addresses can. */
+function reachableHosts(address: string): string[] {
+  if (address !== '0.0.0.0' && address !== '::') return [address]
+  const own = Object.values(networkInterfaces())
+    .flat()
+    .filter((info) => info !== undefined && info.family === 'IPv4' && !info.internal)
+    .map((info) => info?.address ?? '')
+  return ['127.0.0.1', ...own]
+}
+
+trelk.server.on('error', (error: NodeJS.ErrnoException) => {
+  if (error.code === 'EADDRINUSE') fail(`port ${port} on ${host} is already in use; choose another with PORT=…`)
+  fail(error.message)
+})
+
+trelk.server.listen(port, host, () => {
+  const address = trelk.server.address() as AddressInfo
+  const bases = reachableHosts(address.address).map((h) => `http://${urlHost(h)}:${address.port}`)
+  console.log(`Trelk is running at ${bases[0]}/`)
+  for (const base of bases) console.log(`Type this Url in the app: ${base}`)
+  console.log(`Database: ${dbPath}`)
+  if (testHooks) console.log('Test hooks are on (TRELK_TEST_HOOKS=1): every API request is recorded. Never use this for real data.')
+})
+
+let stopping = false
+function stop(): void {
+  if (stopping) return
+  stopping = true
+  trelk
+    .close()
+    .then(() => process.exit(0))
+    .catch((error: unknown) => fail(String(error)))
+}
+process.on('SIGINT', stop)
+process.on('SIGTERM', stop)

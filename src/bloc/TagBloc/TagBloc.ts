@@ -1,0 +1,66 @@
+import { Bloc, type Emitter } from '../Bloc'
+import type { ApiRepository } from '../../repository/ApiRepository'
+import { errorText } from '../../repository/GeneralException'
+import { SessionExpiredException } from '../../repository/exceptions/SessionExpiredException'
+import { logLine } from '../../platform/log'
+import type { AuthenticationBloc } from '../AuthenticationBloc/AuthenticationBloc'
+import { AuthenticationBlocEventLogout } from '../AuthenticationBloc/events'
+import type { EntriesBloc } from '../EntriesBloc/EntriesBloc'
+import { EntriesEventRefresh } from '../EntriesBloc/events'
+import { TagEventCreateTag, TagEventDeleteTag, TagEventRefresh, TagEventSaveTag, type TagEvent } from './events'
+import { TagStateData, TagStateError, TagStateInitial, TagStateLoading, type TagState } from './states'
+
+export type TagRepository = Pick<ApiRepository, 'getTags' | 'createNewTag' | 'saveTag' | 'deleteTag'>
+
+/**
+ * The client's copy of the tags. The tag-list refresh is the one place where an expired
+ * token is noticed; deleting a tag also makes the entries reload.
+ */
+export class TagBloc extends Bloc<TagEvent, TagState> {
+  constructor(
+    private readonly repository: TagRepository,
+    private readonly authenticationBloc: Pick<AuthenticationBloc, 'add'>,
+    private readonly entriesBloc: Pick<EntriesBloc, 'add'>,
+  ) {
+    super('TagBloc', new TagStateInitial())
+
+    this.on(TagEventRefresh, async (_event, emit) => {
+      emit(new TagStateLoading())
+      try {
+        emit(new TagStateData(await this.repository.getTags()))
+      } catch (error) {
+        if (error instanceof SessionExpiredException) {
+          // A tag fetch answered 401: the server no longer accepts the token.
+          logLine('Session Expired exception')
+          emit(new TagStateInitial())
+          this.authenticationBloc.add(new AuthenticationBlocEventLogout())
+        } else {
+          logLine('general exception')
+          emit(new TagStateError(errorText(error)))
+        }
+      }
+    })
+
+    this.on(TagEventCreateTag, (event, emit) =>
+      this.changeThenFetch(emit, () => this.repository.createNewTag(event.newTag)),
+    )
+    this.on(TagEventSaveTag, (event, emit) => this.changeThenFetch(emit, () => this.repository.saveTag(event.tag)))
+    this.on(TagEventDeleteTag, (event, emit) =>
+      this.changeThenFetch(emit, async () => {
+        await this.repository.deleteTag(event.tag)
+        // Entries embed their tags, so they are stale once the server confirmed the deletion.
+        this.entriesBloc.add(new EntriesEventRefresh())
+      }),
+    )
+  }
+
+  private async changeThenFetch(emit: Emitter<TagState>, change: () => Promise<unknown>): Promise<void> {
+    emit(new TagStateLoading())
+    try {
+      await change()
+      emit(new TagStateData(await this.repository.getTags()))
+    } catch (error) {
+      emit(new TagStateError(errorText(error)))
+    }
+  }
+}

@@ -1,0 +1,138 @@
+import { FormatException } from './formatException'
+
+/** A parsed content type: lower-case "type/subtype" and its parameters (names lower-case). */
+export interface ContentType {
+  essence: string
+  parameters: Map<string, string>
+}
+
+type Charset = 'utf-8' | 'latin-1' | 'us-ascii'
+
+const utf8Names = new Set(['utf-8', 'utf8'])
+
+// US-ASCII's registered name and aliases. The names of ISO-8859-1 (iso-8859-1, latin1, l1, …)
+// need no list: Latin-1 is also what an unknown name falls back to.
+const asciiNames = new Set([
+  'us-ascii',
+  'ascii',
+  'iso-ir-6',
+  'ansi_x3.4-1968',
+  'ansi_x3.4-1986',
+  'iso_646.irv:1991',
+  'iso646-us',
+  'us',
+  'ibm367',
+  'cp367',
+  'csascii',
+])
+
+/**
+ * Turns an answer's body bytes into text by its content type. A named charset decides; without
+ * one the body is Latin-1, except JSON, which is UTF-8 by definition of the format. Bytes that
+ * are invalid in the chosen character set make the decoding fail with a FormatException.
+ */
+export function decodeBody(bytes: Uint8Array, contentType: string | null): string {
+  switch (charsetFor(contentType)) {
+    case 'utf-8':
+      return decodeUtf8(bytes)
+    case 'us-ascii':
+      return decodeAscii(bytes)
+    case 'latin-1':
+      return decodeLatin1(bytes)
+  }
+}
+
+function charsetFor(contentType: string | null): Charset {
+  const parsed = contentType === null ? undefined : parseContentType(contentType)
+  if (parsed === undefined) return 'latin-1'
+  const name = parsed.parameters.get('charset')
+  if (name === undefined) return isJson(parsed.essence) ? 'utf-8' : 'latin-1'
+  const lower = name.toLowerCase()
+  if (utf8Names.has(lower)) return 'utf-8'
+  if (asciiNames.has(lower)) return 'us-ascii'
+  return 'latin-1'
+}
+
+function isJson(essence: string): boolean {
+  return essence === 'application/json' || essence.endsWith('+json')
+}
+
+function decodeUtf8(bytes: Uint8Array): string {
+  try {
+    return new TextDecoder('utf-8', { fatal: true }).decode(bytes)
+  } catch {
+    throw new FormatException('the response body is not valid UTF-8')
+  }
+}
+
+function decodeAscii(bytes: Uint8Array): string {
+  const offset = bytes.findIndex((b) => b > 0x7f)
+  if (offset >= 0) {
+    const hex = bytes[offset].toString(16).toUpperCase()
+    throw new FormatException(`the response body is not valid US-ASCII (byte 0x${hex} at offset ${offset})`)
+  }
+  return decodeLatin1(bytes)
+}
+
+// True ISO-8859-1: every byte is the code point of the same number. (TextDecoder's "latin1" is
+// windows-1252, which maps 0x80–0x9F elsewhere.)
+function decodeLatin1(bytes: Uint8Array): string {
+  const chunk = 0x8000
+  let text = ''
+  for (let i = 0; i < bytes.length; i += chunk) {
+    text += String.fromCharCode(...bytes.subarray(i, i + chunk))
+  }
+  return text
+}
+
+const httpWhitespace = /^[\t\n\r ]+|[\t\n\r ]+$/g
+const token = /^[!#$%&'*+\-.^_`|~0-9A-Za-z]+$/
+
+/**
+ * Parses a content-type header value: "type/subtype" followed by ";"-separated parameters whose
+ * values may be quoted. The first occurrence of a parameter counts. A value whose media type is
+ * malformed yields undefined and counts as no content type at all.
+ */
+export function parseContentType(value: string): ContentType | undefined {
+  const input = value.replace(httpWhitespace, '')
+  const slash = input.indexOf('/')
+  if (slash < 0) return undefined
+  const type = input.slice(0, slash)
+  let position = input.indexOf(';', slash)
+  if (position < 0) position = input.length
+  const subtype = input.slice(slash + 1, position).replace(httpWhitespace, '')
+  if (!token.test(type) || !token.test(subtype)) return undefined
+
+  const parameters = new Map<string, string>()
+  while (position < input.length) {
+    position++ // past ';'
+    while (position < input.length && /[\t\n\r ]/.test(input[position])) position++
+    let end = position
+    while (end < input.length && input[end] !== ';' && input[end] !== '=') end++
+    const name = input.slice(position, end).toLowerCase()
+    position = end
+    if (position >= input.length || input[position] === ';') continue
+    position++ // past '='
+
+    let parameterValue: string
+    if (input[position] === '"') {
+      position++
+      parameterValue = ''
+      while (position < input.length && input[position] !== '"') {
+        if (input[position] === '\\' && position + 1 < input.length) position++
+        parameterValue += input[position]
+        position++
+      }
+      // Skip the closing quote and anything up to the next parameter.
+      while (position < input.length && input[position] !== ';') position++
+    } else {
+      end = input.indexOf(';', position)
+      if (end < 0) end = input.length
+      parameterValue = input.slice(position, end).replace(httpWhitespace, '')
+      position = end
+      if (parameterValue === '') continue
+    }
+    if (token.test(name) && !parameters.has(name)) parameters.set(name, parameterValue)
+  }
+  return { essence: `${type}/${subtype}`.toLowerCase(), parameters }
+}

@@ -1,0 +1,106 @@
+import { test as base, expect, type Page } from '@playwright/test'
+import { randomUUID } from 'node:crypto'
+
+export interface RecordedRequest {
+  method: string
+  path: string
+  headers: Record<string, string>
+  body: string
+}
+
+export interface TestUser {
+  username: string
+  password: string
+}
+
+/** Talks to the local server directly, beside the app, to set up data and read what the app sent. */
+export class ServerApi {
+  constructor(readonly url: string) {}
+
+  async signup(user: TestUser): Promise<void> {
+    await this.call('POST', '/api/auth/signup', { username: user.username, cleartext_password: user.password })
+  }
+
+  async login(user: TestUser): Promise<string> {
+    const answer = (await this.call('POST', '/api/auth/login', {
+      username: user.username,
+      cleartext_password: user.password,
+    })) as { token: string }
+    return answer.token
+  }
+
+  async createTag(token: string, name: string): Promise<{ id: string; name: string }> {
+    return (await this.call('POST', '/api/tags', { name }, token)) as { id: string; name: string }
+  }
+
+  async createEntry(
+    token: string,
+    entry: { name: string; url: string; notes?: string | null; tag_ids?: string[] },
+  ): Promise<{ id: string }> {
+    return (await this.call('POST', '/api/entries', { notes: '', tag_ids: [], ...entry }, token)) as { id: string }
+  }
+
+  async entries(token: string): Promise<unknown[]> {
+    return (await this.call('GET', '/api/entries', undefined, token)) as unknown[]
+  }
+
+  async tags(token: string): Promise<{ id: string; name: string }[]> {
+    return (await this.call('GET', '/api/tags', undefined, token)) as { id: string; name: string }[]
+  }
+
+  /** Requests the app sent with this token (tests run in parallel, each with its own user). */
+  async requestsWith(token: string): Promise<RecordedRequest[]> {
+    const response = await fetch(`${this.url}/__test/requests`)
+    const all = (await response.json()) as RecordedRequest[]
+    return all.filter((r) => r.headers.authorization === `Bearer ${token}`)
+  }
+
+  async expireTokensOf(username: string): Promise<void> {
+    const response = await fetch(`${this.url}/__test/expire-tokens`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ username }),
+    })
+    expect(response.status).toBe(200)
+  }
+
+  private async call(method: string, path: string, body?: unknown, token?: string): Promise<unknown> {
+    const headers: Record<string, string> = { 'content-type': 'application/json' }
+    if (token !== undefined) headers.authorization = `Bearer ${token}`
+    const response = await fetch(`${this.url}${path}`, {
+      method,
+      headers,
+      body: body === undefined ? undefined : JSON.stringify(body),
+    })
+    const text = await response.text()
+    if (response.status !== 200) throw new Error(`${method} ${path} answered ${response.status}: ${text}`)
+    return text === '' ? undefined : JSON.parse(text)
+  }
+}
+
+/** Stores a session the way the app does, before the page loads, so a test starts logged in. */
+export async function startLoggedIn(page: Page, server: ServerApi, user: TestUser, token: string): Promise<void> {
+  await page.addInitScript(
+    ([url, username, t]) => {
+      if (sessionStorage.getItem('trelk-e2e-seeded')) return
+      sessionStorage.setItem('trelk-e2e-seeded', '1')
+      localStorage.setItem('trelk.url', url)
+      localStorage.setItem('trelk.username', username)
+      localStorage.setItem('trelk.token', t)
+    },
+    [server.url, user.username, token] as const,
+  )
+}
+
+export const test = base.extend<{ server: ServerApi; user: TestUser }>({
+  server: async ({ baseURL }, use) => {
+    await use(new ServerApi(baseURL ?? 'http://127.0.0.1:8181'))
+  },
+  // Playwright reads a fixture's dependencies from the destructuring pattern, so it stays empty.
+  // eslint-disable-next-line no-empty-pattern
+  user: async ({}, use) => {
+    await use({ username: `user-${randomUUID().slice(0, 8)}`, password: 'correct horse' })
+  },
+})
+
+export { expect }
