@@ -8,7 +8,7 @@ import type { EntryFields } from './store'
 export interface ServerOptions {
   dbPath: string
   staticDir?: string
-  /** Records every /api request and opens the /__test/ endpoints; for the end-to-end tests only. */
+  /** Records every /api request and opens the /__test/ endpoints; for the end-to-end tests only, off unless set. */
   testHooks?: boolean
   maxBodyBytes?: number
 }
@@ -179,7 +179,7 @@ interface ApiRequest {
 export function createServer(options: ServerOptions): TrelkServer {
   const store = new Store(options.dbPath)
   const maxBodyBytes = options.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES
-  const testHooks = options.testHooks ?? process.env.TRELK_TEST_HOOKS === '1'
+  const testHooks = options.testHooks ?? false
   const recorded: RecordedRequest[] = []
 
   function record(req: IncomingMessage, body: Buffer | null): void {

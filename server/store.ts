@@ -192,7 +192,7 @@ export class Store {
 
   /** Throws UnknownTagError, storing nothing, when a tag id is not the user's. */
   createEntry(userId: string, fields: EntryFields): EntryRecord {
-    return this.db.transaction(() => {
+    return ((f: () => EntryRecord) => f)(() => {
       const id = randomUUID()
       this.db
         .prepare('INSERT INTO entries (id, user_id, name, url, notes) VALUES (?, ?, ?, ?, ?)')

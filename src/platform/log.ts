@@ -1,7 +1,6 @@
 /** Plain diagnostic lines on the console, with no levels. Never a password or a token. */
 export type LogSink = (line: string) => void
 
-// eslint-disable-next-line no-console
 let sink: LogSink = (line) => console.log(line)
 
 export function logLine(line: string): void {

@@ -1,0 +1,514 @@
+import http from 'node:http'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import type { AddressInfo } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import Database from 'better-sqlite3'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { createServer } from './app'
+import type { ServerOptions, TrelkServer } from './app'
+
+interface Reply {
+  status: number
+  body: unknown
+}
+
+interface TagJson {
+  id: string
+  name: string
+}
+
+interface EntryJson {
+  id: string
+  name: string
+  url: string
+  notes: string | null
+  tags: TagJson[]
+}
+
+let dir: string
+let running: TrelkServer | undefined
+let base: string
+
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'trelk-server-'))
+})
+
+afterEach(async () => {
+  await running?.close()
+  running = undefined
+  rmSync(dir, { recursive: true, force: true })
+})
+
+async function start(options: Partial<ServerOptions> = {}): Promise<void> {
+  running = createServer({ dbPath: join(dir, 'test.sqlite'), ...options })
+  const server = running.server
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
+}
+
+/** Every API answer, success or failure, must be JSON in UTF-8; this checks it on each call. */
+async function api(method: string, path: string, options: { token?: string; body?: unknown; raw?: string | Uint8Array } = {}): Promise<Reply> {
+  const headers: Record<string, string> = { 'content-type': 'application/json; charset=utf-8' }
+  if (options.token !== undefined) headers.authorization = `Bearer ${options.token}`
+  const body = options.raw ?? (options.body === undefined ? undefined : JSON.stringify(options.body))
+  const response = await fetch(base + path, { method, headers, body })
+  expect(response.headers.get('content-type')).toBe('application/json; charset=utf-8')
+  return { status: response.status, body: JSON.parse(await response.text()) as unknown }
+}
+
+/** A plain request whose path goes out exactly as written (fetch would normalise "..").*/
+function rawRequest(method: string, path: string): Promise<{ status: number; text: string }> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(base + '/', { method, path }, (res) => {
+      const chunks: Buffer[] = []
+      res.on('data', (chunk: Buffer) => chunks.push(chunk))
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString('utf8') }))
+    })
+    req.on('error', reject)
+    req.end()
+  })
+}
+
+async function account(username: string, password = 'secret'): Promise<string> {
+  expect((await api('POST', '/api/auth/signup', { body: { username, cleartext_password: password } })).status).toBe(200)
+  const login = await api('POST', '/api/auth/login', { body: { username, cleartext_password: password } })
+  expect(login.status).toBe(200)
+  return (login.body as { token: string }).token
+}
+
+async function tag(token: string, name: string): Promise<TagJson> {
+  const reply = await api('POST', '/api/tags', { token, body: { name } })
+  expect(reply.status).toBe(200)
+  return reply.body as TagJson
+}
+
+async function entry(token: string, fields: { name?: string; url?: string; notes?: string | null; tag_ids?: string[] } = {}): Promise<EntryJson> {
+  const body = { name: 'Example', url: 'https://example.com', notes: 'n', tag_ids: [], ...fields }
+  const reply = await api('POST', '/api/entries', { token, body })
+  expect(reply.status).toBe(200)
+  return reply.body as EntryJson
+}
+
+async function entries(token: string): Promise<EntryJson[]> {
+  const reply = await api('GET', '/api/entries', { token })
+  expect(reply.status).toBe(200)
+  return reply.body as EntryJson[]
+}
+
+async function tags(token: string): Promise<TagJson[]> {
+  const reply = await api('GET', '/api/tags', { token })
+  expect(reply.status).toBe(200)
+  return reply.body as TagJson[]
+}
+
+describe('accounts', () => {
+  beforeEach(() => start())
+
+  it('signs up, refuses a taken username, and logs in only with the right password', async () => {
+    const signup = await api('POST', '/api/auth/signup', { body: { username: 'ann', cleartext_password: 'pw' } })
+    expect(signup).toEqual({ status: 200, body: { id: expect.any(String), username: 'ann' } })
+    expect(await api('POST', '/api/auth/signup', { body: { username: 'ann', cleartext_password: 'other' } })).toEqual({
+      status: 409,
+      body: 'username already taken',
+    })
+
+    const login = await api('POST', '/api/auth/login', { body: { username: 'ann', cleartext_password: 'pw' } })
+    expect(login.status).toBe(200)
+    const token = (login.body as { token: string }).token
+    expect(token).toMatch(/^[\w-]{40,}$/)
+    expect(await entries(token)).toEqual([])
+
+    for (const credentials of [
+      { username: 'ann', cleartext_password: 'other' },
+      { username: 'ann', cleartext_password: 'PW' },
+      { username: 'nobody', cleartext_password: 'pw' },
+    ]) {
+      expect(await api('POST', '/api/auth/login', { body: credentials })).toEqual({
+        status: 401,
+        body: 'invalid username or password',
+      })
+    }
+  })
+
+  it('never keeps a password or a token in clear', async () => {
+    const token = await account('ann', 'hunter2-password')
+    const db = new Database(join(dir, 'test.sqlite'), { readonly: true })
+    const dump = JSON.stringify([db.prepare('SELECT * FROM users').all(), db.prepare('SELECT * FROM tokens').all()], (_k, v: unknown) =>
+      Buffer.isBuffer(v) ? v.toString('latin1') : v,
+    )
+    db.close()
+    expect(dump).not.toContain('hunter2-password')
+    expect(dump).not.toContain(token)
+  })
+
+  it.each([
+    ['invalid JSON', '{"username":'],
+    ['an array', '[]'],
+    ['a string', '"ann"'],
+    ['a missing password', '{"username":"eve"}'],
+    ['a numeric username', '{"username":5,"cleartext_password":"pw"}'],
+    ['an empty username', '{"username":"","cleartext_password":"pw"}'],
+    ['an empty password', '{"username":"eve","cleartext_password":""}'],
+    ['invalid UTF-8', Buffer.concat([Buffer.from('{"username":"'), Buffer.from([0xff]), Buffer.from('","cleartext_password":"pw"}')])],
+  ])('answers 400 to credentials that are %s and creates no account', async (_what, raw) => {
+    for (const endpoint of ['/api/auth/signup', '/api/auth/login']) {
+      expect((await api('POST', endpoint, { raw })).status).toBe(400)
+    }
+    expect((await api('POST', '/api/auth/signup', { body: { username: 'eve', cleartext_password: 'pw' } })).status).toBe(200)
+  })
+
+  it('refuses every authenticated route without a valid bearer token', async () => {
+    const token = await account('ann')
+    const headers = [undefined, '', 'Bearer ', 'Bearer not-a-token', `Basic ${token}`, token]
+    const routes = [
+      ['GET', '/api/entries'],
+      ['POST', '/api/entries'],
+      ['PUT', '/api/entries/x'],
+      ['DELETE', '/api/entries/x'],
+      ['GET', '/api/tags'],
+      ['POST', '/api/tags'],
+      ['PUT', '/api/tags/x'],
+      ['DELETE', '/api/tags/x'],
+      ['DELETE', '/api/users/me/delete_all_data'],
+    ]
+    for (const [method, path] of routes) {
+      for (const authorization of headers) {
+        const response = await fetch(base + path, {
+          method,
+          headers: authorization === undefined ? {} : { authorization },
+          body: method === 'POST' || method === 'PUT' ? '{"name":"x","url":"u","tags":[],"tag_ids":[]}' : undefined,
+        })
+        expect([method, path, authorization, response.status, await response.json()]).toEqual([
+          method,
+          path,
+          authorization,
+          401,
+          'invalid or expired token',
+        ])
+      }
+    }
+    expect(await tags(token)).toEqual([])
+    expect(await entries(token)).toEqual([])
+  })
+
+  it('deletes all of a user’s data and the account, and leaves other users alone', async () => {
+    const ann = await account('ann')
+    const otherAnnToken = (
+      (await api('POST', '/api/auth/login', { body: { username: 'ann', cleartext_password: 'secret' } })).body as { token: string }
+    ).token
+    const work = await tag(ann, 'work')
+    await entry(ann, { tag_ids: [work.id] })
+    const bob = await account('bob')
+    const bobTag = await tag(bob, 'mine')
+    const bobEntry = await entry(bob, { tag_ids: [bobTag.id] })
+
+    expect(await api('DELETE', '/api/users/me/delete_all_data', { token: ann })).toEqual({ status: 200, body: true })
+
+    for (const token of [ann, otherAnnToken]) expect((await api('GET', '/api/tags', { token })).status).toBe(401)
+    expect((await api('POST', '/api/auth/login', { body: { username: 'ann', cleartext_password: 'secret' } })).status).toBe(401)
+    const db = new Database(join(dir, 'test.sqlite'), { readonly: true })
+    const count = (table: string): unknown => db.prepare(`SELECT count(*) AS n FROM ${table}`).get()
+    expect(['users', 'tokens', 'tags', 'entries', 'entry_tags'].map(count)).toEqual([1, 1, 1, 1, 1].map((n) => ({ n })))
+    db.close()
+    expect(await entries(bob)).toEqual([bobEntry])
+
+    // The name is free again, for a fresh and empty account.
+    const again = await account('ann')
+    expect([await entries(again), await tags(again)]).toEqual([[], []])
+  })
+})
+
+describe('tags', () => {
+  let token: string
+  beforeEach(async () => {
+    await start()
+    token = await account('ann')
+  })
+
+  it('creates, lists in creation order, renames and deletes tags', async () => {
+    const names = ['zeta', 'alpha', '', 'Ünïcödé ☕']
+    const created: TagJson[] = []
+    for (const name of names) created.push(await tag(token, name))
+    expect(created.map((t) => t.name)).toEqual(names)
+    expect(new Set(created.map((t) => t.id)).size).toBe(names.length)
+    expect(await tags(token)).toEqual(created)
+
+    const [first, second] = created
+    expect(await api('PUT', `/api/tags/${first.id}`, { token, body: { id: first.id, name: 'renamed' } })).toEqual({
+      status: 200,
+      body: { id: first.id, name: 'renamed' },
+    })
+    // The id in the body is optional; the address names the tag.
+    expect((await api('PUT', `/api/tags/${second.id}`, { token, body: { name: 'second' } })).status).toBe(200)
+    expect(await api('DELETE', `/api/tags/${created[2].id}`, { token })).toEqual({ status: 200, body: true })
+    expect(await tags(token)).toEqual([
+      { id: first.id, name: 'renamed' },
+      { id: second.id, name: 'second' },
+      created[3],
+    ])
+  })
+
+  it.each([
+    ['POST', '/api/tags', '{"name":1}', 400],
+    ['POST', '/api/tags', '{}', 400],
+    ['POST', '/api/tags', 'name=x', 400],
+    ['POST', '/api/tags', '', 400],
+    ['PUT', '/api/tags/{id}', '{"id":"{id}","name":null}', 400],
+    ['PUT', '/api/tags/{id}', '{"id":"other","name":"x"}', 400],
+    ['PUT', '/api/tags/{id}', '{"id":5,"name":"x"}', 400],
+    ['PUT', '/api/tags/missing', '{"id":"missing","name":"x"}', 404],
+    ['DELETE', '/api/tags/missing', '', 404],
+  ])('%s %s with %s answers %i and changes nothing', async (method, path, raw, status) => {
+    const existing = await tag(token, 'keep')
+    const reply = await api(method, path.replace('{id}', existing.id), { token, raw: raw.replace('{id}', existing.id) })
+    expect(reply.status).toBe(status)
+    expect(typeof reply.body).toBe('string')
+    expect(await tags(token)).toEqual([existing])
+  })
+
+  it('renames a tag inside every entry that carries it, and deleting it removes it from them', async () => {
+    const news = await tag(token, 'news')
+    const tech = await tag(token, 'tech')
+    const a = await entry(token, { name: 'a', tag_ids: [news.id, tech.id] })
+    const b = await entry(token, { name: 'b', tag_ids: [tech.id] })
+
+    await api('PUT', `/api/tags/${tech.id}`, { token, body: { id: tech.id, name: 'technology' } })
+    const renamed = { id: tech.id, name: 'technology' }
+    expect(await entries(token)).toEqual([
+      { ...a, tags: [news, renamed] },
+      { ...b, tags: [renamed] },
+    ])
+
+    await api('DELETE', `/api/tags/${tech.id}`, { token })
+    expect(await entries(token)).toEqual([
+      { ...a, tags: [news] },
+      { ...b, tags: [] },
+    ])
+  })
+})
+
+describe('entries', () => {
+  let token: string
+  let news: TagJson
+  let tech: TagJson
+  beforeEach(async () => {
+    await start()
+    token = await account('ann')
+    news = await tag(token, 'news')
+    tech = await tag(token, 'tech')
+  })
+
+  it('creates entries with their tags in the chosen order and lists them in creation order', async () => {
+    const first = await entry(token, { name: 'Café ☕', url: 'https://example.com/é', notes: 'line 1\nline 2', tag_ids: [tech.id, news.id] })
+    expect(first).toEqual({
+      id: expect.any(String),
+      name: 'Café ☕',
+      url: 'https://example.com/é',
+      notes: 'line 1\nline 2',
+      tags: [tech, news],
+    })
+    const second = await entry(token, { name: 'no notes', notes: null, tag_ids: [news.id, news.id] })
+    expect(second.notes).toBeNull()
+    expect(second.tags).toEqual([news])
+    const reply = await api('POST', '/api/entries', { token, body: { name: '', url: '' } })
+    const third = reply.body as EntryJson
+    expect(third).toEqual({ id: expect.any(String), name: '', url: '', notes: null, tags: [] })
+    expect(await entries(token)).toEqual([first, second, third])
+  })
+
+  it('saves an entry from its whole record, taking the tags by id, and deletes it', async () => {
+    const saved = await entry(token, { tag_ids: [news.id] })
+    const other = await entry(token, { name: 'other' })
+    const body = { id: saved.id, name: 'Renamed', url: 'https://example.org', notes: null, tags: [tech, { id: news.id, name: 'stale name' }] }
+    const expected = { id: saved.id, name: 'Renamed', url: 'https://example.org', notes: null, tags: [tech, news] }
+    expect(await api('PUT', `/api/entries/${saved.id}`, { token, body })).toEqual({ status: 200, body: expected })
+    expect(await entries(token)).toEqual([expected, other])
+
+    expect(await api('DELETE', `/api/entries/${saved.id}`, { token })).toEqual({ status: 200, body: true })
+    expect(await entries(token)).toEqual([other])
+    expect((await api('DELETE', `/api/entries/${saved.id}`, { token })).status).toBe(404)
+  })
+
+  // {news} stands for one of the user's tags, {foreign} for a tag of another user.
+  it.each([
+    ['POST', '{"name":"x","url":"u"', 'invalid JSON'],
+    ['POST', '[{"name":"x","url":"u"}]', 'an array'],
+    ['POST', '{"url":"u","tag_ids":[]}', 'no name'],
+    ['POST', '{"name":"x","url":7,"tag_ids":[]}', 'a numeric url'],
+    ['POST', '{"name":"x","url":"u","notes":false,"tag_ids":[]}', 'boolean notes'],
+    ['POST', '{"name":"x","url":"u","tag_ids":"{news}"}', 'tag_ids not an array'],
+    ['POST', '{"name":"x","url":"u","tag_ids":[{"id":"{news}"}]}', 'tag_ids holding objects'],
+    ['POST', '{"name":"x","url":"u","tag_ids":["{news}","no-such-tag"]}', 'an unknown tag id'],
+    ['POST', '{"name":"x","url":"u","tag_ids":["{news}","{foreign}"]}', 'another user’s tag id'],
+    ['PUT', '{"id":"{entry}","name":"x","url":"u","notes":null}', 'no tags'],
+    ['PUT', '{"id":"{entry}","name":"x","url":"u","notes":null,"tags":["{news}"]}', 'tags holding ids'],
+    ['PUT', '{"id":"{entry}","name":"x","url":"u","notes":null,"tag_ids":["{news}"]}', 'tag_ids instead of tags'],
+    ['PUT', '{"id":"other","name":"x","url":"u","notes":null,"tags":[]}', 'an id not matching the address'],
+    ['PUT', '{"id":"{entry}","name":"x","url":"u","notes":null,"tags":[{"id":"{news}"},{"id":"{foreign}"}]}', 'another user’s tag'],
+  ])('%s with %s (%s) answers 400 and stores nothing', async (method, template, _what) => {
+    const kept = await entry(token, { name: 'kept', tag_ids: [tech.id] })
+    const foreign = await tag(await account('bob'), 'bobs')
+    const raw = template.replace('{news}', news.id).replace('{foreign}', foreign.id).replace('{entry}', kept.id)
+    const path = method === 'POST' ? '/api/entries' : `/api/entries/${kept.id}`
+    const reply = await api(method, path, { token, raw })
+    expect(reply.status).toBe(400)
+    expect(typeof reply.body).toBe('string')
+    expect(await entries(token)).toEqual([kept])
+  })
+
+  it('answers 404 for an unknown entry and for unknown routes, 405 for a wrong method', async () => {
+    const body = { id: 'missing', name: 'x', url: 'u', notes: null, tags: [] }
+    expect((await api('PUT', '/api/entries/missing', { token, body })).status).toBe(404)
+    for (const [method, path] of [
+      ['GET', '/api/entries/'],
+      ['GET', '/api/nothing'],
+      ['GET', '/api'],
+      ['DELETE', '/api/entries/a/b'],
+    ]) {
+      expect([path, (await api(method, path, { token })).status]).toEqual([path, 404])
+    }
+    expect((await api('PATCH', '/api/entries', { token, body: {} })).status).toBe(405)
+  })
+
+  it('reads percent-encoded ids and tolerates a base URL typed with a trailing slash', async () => {
+    const saved = await entry(token)
+    expect((await api('DELETE', `/api/entries/${encodeURIComponent('a/b?c#d')}`, { token })).status).toBe(404)
+    expect((await api('DELETE', '/api/entries/%E0%A4%A', { token })).status).toBe(400)
+    expect(await api('GET', '//api/entries', { token })).toEqual({ status: 200, body: [saved] })
+    expect((await api('DELETE', `/api/entries/${encodeURIComponent(saved.id)}`, { token })).status).toBe(200)
+  })
+
+  it('refuses a body over the size limit', async () => {
+    const notes = 'x'.repeat(1024 * 1024)
+    const response = await fetch(`${base}/api/entries`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${token}` },
+      body: JSON.stringify({ name: 'big', url: 'u', notes, tag_ids: [] }),
+    })
+    expect([response.status, await response.json()]).toEqual([413, 'request body too large'])
+    expect(await entries(token)).toEqual([])
+  })
+})
+
+describe('users see only their own records', () => {
+  it('a second user can neither see, change nor delete the first one’s records', async () => {
+    await start()
+    const ann = await account('ann')
+    const annTag = await tag(ann, 'private')
+    const annEntry = await entry(ann, { name: 'secret', tag_ids: [annTag.id] })
+    const bob = await account('bob')
+
+    expect([await entries(bob), await tags(bob)]).toEqual([[], []])
+    const attempts: [string, string, unknown][] = [
+      ['PUT', `/api/entries/${annEntry.id}`, { ...annEntry, name: 'hijacked', tags: [] }],
+      ['DELETE', `/api/entries/${annEntry.id}`, undefined],
+      ['PUT', `/api/tags/${annTag.id}`, { id: annTag.id, name: 'hijacked' }],
+      ['DELETE', `/api/tags/${annTag.id}`, undefined],
+    ]
+    for (const [method, path, body] of attempts) {
+      expect([method, path, (await api(method, path, { token: bob, body })).status]).toEqual([method, path, 404])
+    }
+    expect(await entries(ann)).toEqual([annEntry])
+    expect(await tags(ann)).toEqual([annTag])
+  })
+})
+
+describe('CORS', () => {
+  beforeEach(() => start())
+
+  it('answers a preflight and marks every answer as readable from any origin', async () => {
+    const preflight = await fetch(`${base}/api/entries/x`, {
+      method: 'OPTIONS',
+      headers: { origin: 'http://elsewhere', 'access-control-request-method': 'PUT', 'access-control-request-headers': 'authorization,content-type' },
+    })
+    expect(preflight.status).toBe(204)
+    expect(preflight.headers.get('access-control-allow-origin')).toBe('*')
+    expect(preflight.headers.get('access-control-allow-methods')).toBe('GET, POST, PUT, DELETE, OPTIONS')
+    expect(preflight.headers.get('access-control-allow-headers')).toBe('content-type, authorization')
+    expect(preflight.headers.get('access-control-allow-credentials')).toBeNull()
+
+    const failure = await fetch(`${base}/api/tags`, { headers: { origin: 'http://elsewhere' } })
+    expect([failure.status, failure.headers.get('access-control-allow-origin')]).toEqual([401, '*'])
+  })
+})
+
+describe('static files', () => {
+  it('serves the built client with its content types and never a file outside it', async () => {
+    const staticDir = join(dir, 'dist')
+    mkdirSync(join(staticDir, 'assets'), { recursive: true })
+    writeFileSync(join(staticDir, 'index.html'), '<!doctype html><title>Trelk</title>')
+    writeFileSync(join(staticDir, 'assets', 'app-1a2b.js'), 'console.log(1)')
+    writeFileSync(join(staticDir, 'assets', 'app-1a2b.css'), 'body{}')
+    writeFileSync(join(dir, 'secret.txt'), 'TOP SECRET')
+    await start({ staticDir })
+
+    for (const [path, type, text] of [
+      ['/', 'text/html; charset=utf-8', '<!doctype html><title>Trelk</title>'],
+      ['/index.html?v=1', 'text/html; charset=utf-8', '<!doctype html><title>Trelk</title>'],
+      ['/assets/app-1a2b.js', 'text/javascript; charset=utf-8', 'console.log(1)'],
+      ['/assets/app-1a2b.css', 'text/css; charset=utf-8', 'body{}'],
+    ]) {
+      const response = await fetch(base + path)
+      expect([path, response.status, response.headers.get('content-type'), await response.text()]).toEqual([path, 200, type, text])
+    }
+    expect((await fetch(`${base}/missing.js`)).status).toBe(404)
+
+    for (const path of ['/../secret.txt', '/%2e%2e/secret.txt', '/..%2fsecret.txt', '/assets/..%2f..%2fsecret.txt', '/assets/%2e%2e/%2e%2e/secret.txt']) {
+      const reply = await rawRequest('GET', path)
+      expect([path, reply.status]).toEqual([path, 404])
+      expect(reply.text).not.toContain('TOP SECRET')
+    }
+  })
+
+  it('tells how to build the client when it has not been built', async () => {
+    await start({ staticDir: join(dir, 'no-dist') })
+    const response = await fetch(`${base}/`)
+    expect(response.status).toBe(200)
+    expect(await response.text()).toContain('npm run build')
+  })
+})
+
+describe('test hooks', () => {
+  it('are off unless asked for', async () => {
+    await start()
+    for (const [method, path] of [
+      ['GET', '/__test/requests'],
+      ['POST', '/__test/expire-tokens'],
+    ]) {
+      expect((await fetch(base + path, { method })).status).toBe(404)
+    }
+  })
+
+  it('record each API request as sent, clear the record, and expire every token', async () => {
+    await start({ testHooks: true })
+    const token = await account('ann')
+    await fetch(`${base}/__test/requests`, { method: 'DELETE' })
+    await fetch(`${base}/api/tags`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json; charset=utf-8', authorization: `Bearer ${token}` },
+      body: '{"name":"é"}',
+    })
+    await fetch(`${base}/api/entries/a%2Fb?q=1`, { method: 'DELETE', headers: { authorization: `Bearer ${token}` } })
+
+    const recorded = (await (await fetch(`${base}/__test/requests`)).json()) as {
+      method: string
+      path: string
+      headers: Record<string, string>
+      rawHeaders: [string, string][]
+      body: string
+    }[]
+    expect(recorded.map((r) => [r.method, r.path, r.body])).toEqual([
+      ['POST', '/api/tags', '{"name":"é"}'],
+      ['DELETE', '/api/entries/a%2Fb?q=1', ''],
+    ])
+    expect(recorded[0].headers).toMatchObject({ 'content-type': 'application/json; charset=utf-8', authorization: `Bearer ${token}` })
+    expect(recorded[0].rawHeaders).toContainEqual(['authorization', `Bearer ${token}`])
+
+    expect(await (await fetch(`${base}/__test/requests`, { method: 'DELETE' })).json()).toBe(true)
+    expect(await (await fetch(`${base}/__test/requests`)).json()).toEqual([])
+
+    expect(await (await fetch(`${base}/__test/expire-tokens`, { method: 'POST' })).json()).toBe(true)
+    expect(await api('GET', '/api/tags', { token })).toEqual({ status: 401, body: 'invalid or expired token' })
+  })
+})

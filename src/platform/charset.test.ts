@@ -1,0 +1,56 @@
+import { describe, expect, it } from 'vitest'
+import { decodeBody } from './charset'
+import { FormatException } from './formatException'
+
+const utf8 = (text: string) => new TextEncoder().encode(text)
+const bytes = (...values: number[]) => new Uint8Array(values)
+
+describe('decodeBody', () => {
+  it.each<[string, string | null, Uint8Array, string]>([
+    ['utf-8', 'text/plain; charset=utf-8', utf8('café €'), 'café €'],
+    ['utf-8 quoted, any case', 'text/plain; charset="UTF-8"', utf8('café'), 'café'],
+    ['utf8 spelling', 'application/json;charset=utf8', utf8('"ü"'), '"ü"'],
+    ['charset after another parameter', 'text/plain; format=flowed; charset=utf-8', utf8('é'), 'é'],
+    ['quoted parameter holding ";"', 'text/plain; title="a;charset=latin1"; charset=utf-8', utf8('é'), 'é'],
+    ['the first charset parameter counts', 'text/plain; charset=latin1; charset=utf-8', utf8('é'), 'Ã©'],
+    ['latin1 alias', 'text/plain; charset=latin1', bytes(0x63, 0x61, 0x66, 0xe9), 'café'],
+    // True ISO-8859-1, not windows-1252 (which would give "€Ÿ").
+    ['iso_8859-1:1987, C1 range', 'text/plain; charset=ISO_8859-1:1987', bytes(0x80, 0x9f), '\u0080\u009f'],
+    ['us-ascii', 'text/plain; charset=us-ascii', utf8('plain'), 'plain'],
+    ['ascii alias csASCII', 'text/plain; charset=csASCII', utf8('plain'), 'plain'],
+    ['no content type: Latin-1', null, utf8('é'), 'Ã©'],
+    ['text/plain without charset: Latin-1', 'text/plain', utf8('é'), 'Ã©'],
+    ['unknown charset name: Latin-1', 'text/plain; charset=x-unknown', utf8('é'), 'Ã©'],
+    ['malformed content type: Latin-1', 'charset=utf-8', utf8('é'), 'Ã©'],
+    // JSON is UTF-8 by definition, so a JSON answer without charset is read as such.
+    ['application/json without charset: UTF-8', 'application/json', utf8('{"a":"é"}'), '{"a":"é"}'],
+    ['application/problem+json: UTF-8', 'Application/Problem+JSON ', utf8('"é"'), '"é"'],
+    ['a named charset wins over JSON', 'application/json; charset=iso-8859-1', utf8('é'), 'Ã©'],
+    ['empty body', 'application/json', bytes(), ''],
+  ])('%s', (_name, contentType, body, expected) => {
+    expect(decodeBody(body, contentType)).toBe(expected)
+  })
+
+  it('reads a large Latin-1 body whole', () => {
+    const body = new Uint8Array(100_000).map((_, i) => i % 256)
+    const text = decodeBody(body, null)
+    expect(text.length).toBe(100_000)
+    expect(text.charCodeAt(99_999)).toBe(99_999 % 256)
+  })
+
+  it.each<[string, string | null, Uint8Array, RegExp]>([
+    ['ascii with a high byte', 'text/plain; charset=ascii', bytes(0x61, 0xe9), /US-ASCII.*0xE9 at offset 1/],
+    ['invalid UTF-8', 'text/plain; charset=utf-8', bytes(0xc3, 0x28), /not valid UTF-8/],
+    ['invalid UTF-8 in JSON without charset', 'application/json', bytes(0x22, 0xff, 0x22), /not valid UTF-8/],
+  ])('fails on %s', (_name, contentType, body, message) => {
+    let error: unknown
+    try {
+      decodeBody(body, contentType)
+    } catch (e) {
+      error = e
+    }
+    expect(error).toBeInstanceOf(FormatException)
+    expect(String(error)).toMatch(/^FormatException: /)
+    expect(String(error)).toMatch(message)
+  })
+})

@@ -1,0 +1,460 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { header, ScriptedServer, utf8Text, type RecordedRequest } from '../../tests/unit/scriptedServer'
+import { Entry, NewEntry } from '../domain/entry'
+import { NewTag, Tag } from '../domain/tag'
+import { FormatException } from '../platform/formatException'
+import { fetchHttpClient, type HttpRequest } from '../platform/http'
+import { setLogSink } from '../platform/log'
+import { MemoryPreferenceStore, type PreferenceStore } from '../platform/preferences'
+import { ApiRepository } from './ApiRepository'
+import { GeneralException } from './GeneralException'
+import { SessionExpiredException } from './exceptions/SessionExpiredException'
+
+/** A memory store that also writes down every read, write and removal, in order. */
+class RecordingStore implements PreferenceStore {
+  readonly log: string[] = []
+  readonly memory = new MemoryPreferenceStore()
+
+  get(key: string) {
+    this.log.push(`get ${key}`)
+    return this.memory.get(key)
+  }
+  set(key: string, value: string) {
+    this.log.push(`set ${key}=${value}`)
+    return this.memory.set(key, value)
+  }
+  remove(key: string) {
+    this.log.push(`remove ${key}`)
+    return this.memory.remove(key)
+  }
+  writes() {
+    return this.log.filter((line) => !line.startsWith('get '))
+  }
+}
+
+let server: ScriptedServer
+let store: RecordingStore
+let repo: ApiRepository
+
+beforeAll(async () => {
+  server = await ScriptedServer.start()
+})
+afterAll(() => server.close())
+
+beforeEach(async () => {
+  server.reset()
+  store = new RecordingStore()
+  repo = new ApiRepository(store, fetchHttpClient)
+})
+
+async function logIn(token = 'tok-1', url = server.baseUrl) {
+  await store.memory.set('token', token)
+  await store.memory.set('url', url)
+  await store.memory.set('username', 'ann')
+}
+
+async function failure(promise: Promise<unknown>): Promise<unknown> {
+  try {
+    await promise
+  } catch (error) {
+    return error
+  }
+  throw new Error('expected the call to fail')
+}
+
+/** The two headers the client chooses itself, in the order they arrived. */
+function ownHeaders(request: RecordedRequest) {
+  return request.headers.filter(([name]) => ['content-type', 'authorization'].includes(name.toLowerCase()))
+}
+
+const work = new Tag('t1', 'Work')
+const home = new Tag('t2', 'Home')
+const entryJson = '{"id":"e1","name":"Docs","url":"https://docs.example","notes":null,"tags":[{"id":"t1","name":"Work"}]}'
+const json = 'application/json'
+
+type Call = (repo: ApiRepository) => Promise<unknown>
+
+interface AuthenticatedCase {
+  name: string
+  call: Call
+  method: string
+  path: string
+  body?: string
+  answer: string
+  result: (value: unknown) => void
+}
+
+const authenticatedCases: AuthenticatedCase[] = [
+  {
+    name: 'delteAllUserData',
+    call: (r) => r.delteAllUserData(),
+    method: 'DELETE',
+    path: '/api/users/me/delete_all_data',
+    answer: 'not json at all',
+    result: (v) => expect(v).toBe(true),
+  },
+  {
+    name: 'getEntries',
+    call: (r) => r.getEntries(),
+    method: 'GET',
+    path: '/api/entries',
+    answer: `[${entryJson},{"id":"e0","name":"B","url":"u","tags":[]}]`,
+    result: (v) => expect((v as Entry[]).map((e) => [e.id, e.notes, e.tags.length])).toEqual([
+      ['e1', undefined, 1],
+      ['e0', undefined, 0],
+    ]),
+  },
+  {
+    name: 'createNewEntry',
+    call: (r) => r.createNewEntry(new NewEntry('Docs', 'https://docs.example', '', [home, work])),
+    method: 'POST',
+    path: '/api/entries',
+    body: '{"name":"Docs","url":"https://docs.example","notes":"","tag_ids":["t2","t1"]}',
+    answer: entryJson,
+    result: (v) => expect((v as Entry).toMap()).toEqual(JSON.parse(entryJson)),
+  },
+  {
+    name: 'saveEntry',
+    call: (r) => r.saveEntry(new Entry('e 1', 'Dócs', 'https://docs.example', 'n', [work])),
+    method: 'PUT',
+    path: '/api/entries/e%201',
+    body: '{"id":"e 1","name":"Dócs","url":"https://docs.example","notes":"n","tags":[{"id":"t1","name":"Work"}]}',
+    answer: entryJson,
+    result: (v) => expect(v).toBeInstanceOf(Entry),
+  },
+  {
+    name: 'deleteEntry',
+    call: (r) => r.deleteEntry(new Entry('e1', 'Docs', 'u', undefined, [])),
+    method: 'DELETE',
+    path: '/api/entries/e1',
+    answer: '',
+    result: (v) => expect(v).toBe(true),
+  },
+  {
+    name: 'getTags',
+    call: (r) => r.getTags(),
+    method: 'GET',
+    path: '/api/tags',
+    answer: '[{"id":"t2","name":"Home"},{"id":"t1","name":"Wörk"}]',
+    result: (v) => expect((v as Tag[]).map((t) => [t.id, t.name])).toEqual([
+      ['t2', 'Home'],
+      ['t1', 'Wörk'],
+    ]),
+  },
+  {
+    name: 'createNewTag',
+    call: (r) => r.createNewTag(new NewTag('Café ☕')),
+    method: 'POST',
+    path: '/api/tags',
+    body: '{"name":"Café ☕"}',
+    answer: '{"id":"t9","name":"Café ☕"}',
+    result: (v) => expect((v as Tag).toMap()).toEqual({ id: 't9', name: 'Café ☕' }),
+  },
+  {
+    name: 'saveTag',
+    call: (r) => r.saveTag(new Tag('t1', 'Job')),
+    method: 'PUT',
+    path: '/api/tags/t1',
+    body: '{"id":"t1","name":"Job"}',
+    answer: '{"id":"t1","name":"Job"}',
+    result: (v) => expect((v as Tag).name).toBe('Job'),
+  },
+  {
+    name: 'deleteTag',
+    call: (r) => r.deleteTag(new Tag('t1', 'Work')),
+    method: 'DELETE',
+    path: '/api/tags/t1',
+    answer: '{ broken',
+    result: (v) => expect(v).toBe(true),
+  },
+]
+
+describe('authenticated calls', () => {
+  it.each(authenticatedCases)('$name sends $method $path with the session headers', async (c) => {
+    await logIn()
+    server.answer({ status: 200, contentType: json, body: c.answer })
+
+    c.result(await c.call(repo))
+
+    expect(server.requests).toHaveLength(1)
+    const [request] = server.requests
+    expect(request.method).toBe(c.method)
+    expect(request.path).toBe(c.path)
+    const contentType = c.body === undefined ? 'application/json' : 'application/json; charset=utf-8'
+    expect(ownHeaders(request)).toEqual([
+      ['content-type', contentType],
+      ['authorization', 'Bearer tok-1'],
+    ])
+    expect(utf8Text(request.body)).toBe(c.body ?? '')
+    expect(header(request, 'cookie')).toBeUndefined()
+    expect(store.writes()).toEqual([])
+  })
+
+  it.each(authenticatedCases)('$name reads the token, then the url, and stops when either is missing', async (c) => {
+    for (const missing of ['token', 'url']) {
+      await logIn()
+      await store.memory.remove(missing)
+      store.log.length = 0
+
+      const error = await failure(c.call(repo))
+
+      expect(error).toBeInstanceOf(GeneralException)
+      expect(String(error)).toBe('Exception: url or token undefined')
+      expect(store.log).toEqual(['get token', 'get url'])
+    }
+    expect(server.requests).toEqual([])
+  })
+
+  describe.each([201, 204, 401, 500])('status %i', (status) => {
+    const body = status === 204 ? '' : ' {"error":"refused"}\n'
+    it.each(authenticatedCases.filter((c) => !(c.name === 'getTags' && status === 401)))(
+      '$name fails with the body text as received',
+      async (c) => {
+        await logIn()
+        server.answer({ status, contentType: 'text/plain; charset=utf-8', body })
+
+        const error = await failure(c.call(repo))
+
+        expect(error).toBeInstanceOf(GeneralException)
+        expect(String(error)).toBe(`Exception: ${body}`)
+        expect(server.requests).toHaveLength(1) // no retry
+      },
+    )
+  })
+
+  it('getTags answered 401 means the session expired, whatever the body holds', async () => {
+    await logIn()
+    // Bytes that could not be decoded: the body must not be read.
+    server.answer({ status: 401, contentType: 'text/plain; charset=utf-8', body: new Uint8Array([0xff]) })
+
+    expect(await failure(repo.getTags())).toBeInstanceOf(SessionExpiredException)
+  })
+
+  it.each<[string, Call, string, ErrorConstructor]>([
+    ['a list that is not an array', (r) => r.getEntries(), entryJson, TypeError],
+    ['a list with one bad element', (r) => r.getTags(), '[{"id":"t1","name":"A"},{"id":2,"name":"B"}]', TypeError],
+    ['a record that is not JSON', (r) => r.createNewTag(new NewTag('A')), 'created', SyntaxError],
+    ['a record that is an array', (r) => r.saveEntry(new Entry('e1', 'A', 'u', undefined, [])), '[]', TypeError],
+  ])('an answer 200 with %s fails with the reader error', async (_name, call, body, type) => {
+    await logIn()
+    server.answer({ status: 200, contentType: json, body })
+
+    expect(await failure(call(repo))).toBeInstanceOf(type)
+  })
+
+  it('an empty stored token still counts and is sent as "Bearer" with nothing after it', async () => {
+    await logIn('')
+    const sent: HttpRequest[] = []
+    const recording = new ApiRepository(store, (request) => {
+      sent.push(request)
+      return fetchHttpClient(request)
+    })
+    server.answer({ status: 200, contentType: json, body: '[]' })
+
+    expect(await recording.hasToken()).toBe(true)
+    expect(await recording.getEntries()).toEqual([])
+
+    expect(sent[0].headers).toEqual([
+      ['content-type', 'application/json'],
+      ['authorization', 'Bearer '],
+    ])
+    // HTTP drops trailing white space from a header value, so the server sees "Bearer".
+    expect(header(server.requests[0], 'authorization')).toBe('Bearer')
+  })
+
+  it('joins the base URL and the endpoint as they stand', async () => {
+    await logIn('tok-1', `${server.baseUrl}/`)
+    server.answer({ status: 200, body: '' })
+
+    await repo.delteAllUserData()
+
+    expect(server.requests[0].path).toBe('//api/users/me/delete_all_data')
+  })
+
+  it('delteAllUserData keeps the session: the caller logs out', async () => {
+    await logIn()
+    server.answer({ status: 200 })
+
+    await repo.delteAllUserData()
+
+    expect(await repo.getToken()).toBe('tok-1')
+    expect(await repo.getPresavedUrl()).toBe(server.baseUrl)
+    expect(await repo.getPresavedUsername()).toBe('ann')
+  })
+
+  it('a stored url that is not an absolute URL fails with a FormatException and sends nothing', async () => {
+    await logIn('tok-1', 'server.example')
+
+    const error = await failure(repo.getEntries())
+
+    expect(error).toBeInstanceOf(FormatException)
+    expect(String(error)).toBe('FormatException: "server.example/api/entries" is not a valid absolute URL')
+  })
+
+  it('an unreachable server passes the connection error through', async () => {
+    const gone = await ScriptedServer.start()
+    await gone.close()
+    await logIn('tok-1', gone.baseUrl)
+
+    expect(await failure(repo.getTags())).toBeInstanceOf(TypeError)
+  })
+})
+
+describe('identifiers in addresses', () => {
+  it.each<[string, Call, string]>([
+    ['../users/me/delete_all_data', (r) => r.deleteEntry(new Entry('../users/me/delete_all_data', 'A', 'u', undefined, [])), '/api/entries/..%2Fusers%2Fme%2Fdelete_all_data'],
+    ['a?b#c', (r) => r.deleteEntry(new Entry('a?b#c', 'A', 'u', undefined, [])), '/api/entries/a%3Fb%23c'],
+    ['...', (r) => r.deleteTag(new Tag('...', 'A')), '/api/tags/...'],
+    ['%2E%2E', (r) => r.deleteTag(new Tag('%2E%2E', 'A')), '/api/tags/%252E%252E'],
+    ['ü/ß', (r) => r.saveTag(new Tag('ü/ß', 'A')), '/api/tags/%C3%BC%2F%C3%9F'],
+  ])('%s stays one path segment', async (_id, call, path) => {
+    await logIn()
+    server.answer({ status: 200, contentType: json, body: '{"id":"x","name":"A"}' })
+
+    await call(repo)
+
+    expect(server.requests.map((r) => r.path)).toEqual([path])
+  })
+
+  // URL parsing resolves "." and ".." (even percent-encoded) and "" names the collection itself.
+  it.each(['.', '..', ''])('"%s" is refused before any request', async (id) => {
+    await logIn()
+
+    const errors = [
+      await failure(repo.deleteEntry(new Entry(id, 'A', 'u', undefined, []))),
+      await failure(repo.saveEntry(new Entry(id, 'A', 'u', undefined, []))),
+      await failure(repo.deleteTag(new Tag(id, 'A'))),
+      await failure(repo.saveTag(new Tag(id, 'A'))),
+    ]
+
+    for (const error of errors) expect(error).toBeInstanceOf(FormatException)
+    expect(server.requests).toEqual([])
+  })
+})
+
+describe('login and register', () => {
+  it.each<[string, Call, string]>([
+    ['login', (r) => r.login(server.baseUrl, 'ann', 'pä ss"'), '/api/auth/login'],
+    ['register', (r) => r.register(server.baseUrl, 'ann', 'pä ss"'), '/api/auth/signup'],
+  ])('%s posts the credentials with the content type only', async (_name, call, path) => {
+    // Another session is stored: it must neither be consulted nor sent.
+    await logIn('old-token', 'http://127.0.0.1:1')
+    server.answer({ status: 200, contentType: json, body: '{"token":"new"}' })
+
+    await call(repo)
+
+    const [request] = server.requests
+    expect(request.method).toBe('POST')
+    expect(request.path).toBe(path)
+    expect(ownHeaders(request)).toEqual([['content-type', 'application/json; charset=utf-8']])
+    expect(utf8Text(request.body)).toBe('{"username":"ann","cleartext_password":"pä ss\\""}')
+  })
+
+  it('login stores the token, the username and the url, in that order', async () => {
+    server.answer({ status: 200, contentType: json, body: '{"user":"ann","token":"t-42"}' })
+
+    expect(await repo.login(server.baseUrl, 'ann', 'pw')).toBe('t-42')
+
+    expect(store.writes()).toEqual(['set token=t-42', 'set username=ann', `set url=${server.baseUrl}`])
+    expect(await repo.hasToken()).toBe(true)
+  })
+
+  it('register stores the username and the url and leaves the token as it was', async () => {
+    await logIn('old-token', 'http://old.example')
+    // A body that could not be read: it must not be.
+    server.answer({ status: 200, contentType: 'text/plain; charset=ascii', body: 'é' })
+
+    expect(await repo.register(server.baseUrl, 'bob', 'pw')).toBe(true)
+
+    expect(store.writes()).toEqual(['set username=bob', `set url=${server.baseUrl}`])
+    expect(await repo.getToken()).toBe('old-token')
+  })
+
+  it('reads a JSON answer without charset as UTF-8, so a non-ASCII token arrives intact', async () => {
+    server.answer({ status: 200, contentType: 'application/json', body: '{"token":"tök€n"}' })
+
+    expect(await repo.login(server.baseUrl, 'ann', 'pw')).toBe('tök€n')
+    expect(await repo.getToken()).toBe('tök€n')
+  })
+
+  it.each<[string, string, ErrorConstructor]>([
+    ['without "token"', '{"access":"x"}', TypeError],
+    ['with a number as token', '{"token":42}', TypeError],
+    ['that is a string', '"tok"', TypeError],
+    ['that is not JSON', 'ok', SyntaxError],
+  ])('login answered 200 with a body %s fails and stores nothing', async (_name, body, type) => {
+    await logIn('old-token', 'http://old.example')
+    store.log.length = 0
+    server.answer({ status: 200, contentType: json, body })
+
+    expect(await failure(repo.login(server.baseUrl, 'bob', 'pw'))).toBeInstanceOf(type)
+
+    expect(store.writes()).toEqual([])
+  })
+
+  it.each<[string, Call, number, string, string]>([
+    ['login', (r) => r.login(server.baseUrl, 'ann', 'pw'), 401, '"wrong password"', 'Exception: wrong password'],
+    ['login', (r) => r.login(server.baseUrl, 'ann', 'pw'), 500, '{"error":"down"}', 'Exception: {"error":"down"}'],
+    ['register', (r) => r.register(server.baseUrl, 'ann', 'pw'), 409, '"username taken"', 'Exception: username taken'],
+    ['register', (r) => r.register(server.baseUrl, 'ann', 'pw'), 201, '"created?"', 'Exception: created?'],
+  ])('%s answered %i fails with the decoded JSON message', async (_name, call, status, body, text) => {
+    server.answer({ status, contentType: json, body })
+
+    const error = await failure(call(repo))
+
+    expect(error).toBeInstanceOf(GeneralException)
+    expect(String(error)).toBe(text)
+    expect(store.writes()).toEqual([])
+  })
+
+  it('a refusal whose body is not JSON fails with the JSON reader error', async () => {
+    server.answer({ status: 401, contentType: 'text/plain', body: 'Unauthorized' })
+
+    expect(await failure(repo.login(server.baseUrl, 'ann', 'pw'))).toBeInstanceOf(SyntaxError)
+  })
+
+  it('a base URL that is not an absolute URL fails with a FormatException and sends nothing', async () => {
+    const error = await failure(repo.login('localhost', 'ann', 'pw'))
+
+    expect(String(error)).toBe('FormatException: "localhost/api/auth/login" is not a valid absolute URL')
+    expect(server.requests).toEqual([])
+    expect(store.writes()).toEqual([])
+  })
+})
+
+describe('session store', () => {
+  it('logout removes the token only and sends nothing', async () => {
+    await logIn()
+
+    await repo.logout()
+
+    expect(store.writes()).toEqual(['remove token'])
+    expect(await repo.hasToken()).toBe(false)
+    expect(await repo.getToken()).toBeUndefined()
+    expect(await repo.getPresavedUrl()).toBe(server.baseUrl)
+    expect(await repo.getPresavedUsername()).toBe('ann')
+    expect(server.requests).toEqual([])
+  })
+
+  it('a failed write is not reported to the caller and is logged without its value', async () => {
+    const lines: string[] = []
+    const previous = setLogSink((line) => lines.push(line))
+    const failing: PreferenceStore = {
+      get: async () => undefined,
+      set: () => Promise.reject(new Error('disk full')),
+      remove: () => Promise.reject(new Error('disk full')),
+    }
+    const lossy = new ApiRepository(failing, fetchHttpClient)
+    server.answer({ status: 200, contentType: json, body: '{"token":"secret-token"}' })
+
+    try {
+      expect(await lossy.login(server.baseUrl, 'ann', 'pw')).toBe('secret-token')
+      await expect(lossy.logout()).resolves.toBeUndefined()
+      await new Promise((resolve) => setTimeout(resolve, 0))
+    } finally {
+      setLogSink(previous)
+    }
+    expect(lines).toHaveLength(4)
+    expect(lines.join('\n')).not.toContain('secret-token')
+  })
+})
