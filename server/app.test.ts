@@ -48,7 +48,13 @@ async function start(options: Partial<ServerOptions> = {}): Promise<void> {
 }
 
 /** Every API answer, success or failure, must be JSON in UTF-8; this checks it on each call. */
-async function api(method: string, path: string, options: { token?: string; body?: unknown; raw?: string | Uint8Array } = {}): Promise<Reply> {
+interface CallOptions {
+  token?: string
+  body?: unknown
+  raw?: string | Uint8Array<ArrayBuffer>
+}
+
+async function api(method: string, path: string, options: CallOptions = {}): Promise<Reply> {
   const headers: Record<string, string> = { 'content-type': 'application/json; charset=utf-8' }
   if (options.token !== undefined) headers.authorization = `Bearer ${options.token}`
   const body = options.raw ?? (options.body === undefined ? undefined : JSON.stringify(options.body))
@@ -70,11 +76,19 @@ function rawRequest(method: string, path: string): Promise<{ status: number; tex
   })
 }
 
+function signup(username: string, password = 'secret'): Promise<Reply> {
+  return api('POST', '/api/auth/signup', { body: { username, cleartext_password: password } })
+}
+
+function login(username: string, password = 'secret'): Promise<Reply> {
+  return api('POST', '/api/auth/login', { body: { username, cleartext_password: password } })
+}
+
 async function account(username: string, password = 'secret'): Promise<string> {
-  expect((await api('POST', '/api/auth/signup', { body: { username, cleartext_password: password } })).status).toBe(200)
-  const login = await api('POST', '/api/auth/login', { body: { username, cleartext_password: password } })
-  expect(login.status).toBe(200)
-  return (login.body as { token: string }).token
+  expect((await signup(username, password)).status).toBe(200)
+  const reply = await login(username, password)
+  expect(reply.status).toBe(200)
+  return (reply.body as { token: string }).token
 }
 
 async function tag(token: string, name: string): Promise<TagJson> {
@@ -83,7 +97,14 @@ async function tag(token: string, name: string): Promise<TagJson> {
   return reply.body as TagJson
 }
 
-async function entry(token: string, fields: { name?: string; url?: string; notes?: string | null; tag_ids?: string[] } = {}): Promise<EntryJson> {
+interface NewEntryJson {
+  name?: string
+  url?: string
+  notes?: string | null
+  tag_ids?: string[]
+}
+
+async function entry(token: string, fields: NewEntryJson = {}): Promise<EntryJson> {
   const body = { name: 'Example', url: 'https://example.com', notes: 'n', tag_ids: [], ...fields }
   const reply = await api('POST', '/api/entries', { token, body })
   expect(reply.status).toBe(200)
@@ -106,37 +127,30 @@ describe('accounts', () => {
   beforeEach(() => start())
 
   it('signs up, refuses a taken username, and logs in only with the right password', async () => {
-    const signup = await api('POST', '/api/auth/signup', { body: { username: 'ann', cleartext_password: 'pw' } })
-    expect(signup).toEqual({ status: 200, body: { id: expect.any(String), username: 'ann' } })
-    expect(await api('POST', '/api/auth/signup', { body: { username: 'ann', cleartext_password: 'other' } })).toEqual({
-      status: 409,
-      body: 'username already taken',
-    })
+    expect(await signup('ann', 'pw')).toEqual({ status: 200, body: { id: expect.any(String), username: 'ann' } })
+    expect(await signup('ann', 'other')).toEqual({ status: 409, body: 'username already taken' })
 
-    const login = await api('POST', '/api/auth/login', { body: { username: 'ann', cleartext_password: 'pw' } })
-    expect(login.status).toBe(200)
-    const token = (login.body as { token: string }).token
+    const reply = await login('ann', 'pw')
+    expect(reply.status).toBe(200)
+    const token = (reply.body as { token: string }).token
     expect(token).toMatch(/^[\w-]{40,}$/)
     expect(await entries(token)).toEqual([])
 
-    for (const credentials of [
-      { username: 'ann', cleartext_password: 'other' },
-      { username: 'ann', cleartext_password: 'PW' },
-      { username: 'nobody', cleartext_password: 'pw' },
+    for (const [username, password] of [
+      ['ann', 'other'],
+      ['ann', 'PW'],
+      ['Ann', 'pw'],
+      ['nobody', 'pw'],
     ]) {
-      expect(await api('POST', '/api/auth/login', { body: credentials })).toEqual({
-        status: 401,
-        body: 'invalid username or password',
-      })
+      expect(await login(username, password)).toEqual({ status: 401, body: 'invalid username or password' })
     }
   })
 
   it('never keeps a password or a token in clear', async () => {
     const token = await account('ann', 'hunter2-password')
     const db = new Database(join(dir, 'test.sqlite'), { readonly: true })
-    const dump = JSON.stringify([db.prepare('SELECT * FROM users').all(), db.prepare('SELECT * FROM tokens').all()], (_k, v: unknown) =>
-      Buffer.isBuffer(v) ? v.toString('latin1') : v,
-    )
+    const rows = [db.prepare('SELECT * FROM users').all(), db.prepare('SELECT * FROM tokens').all()]
+    const dump = JSON.stringify(rows, (_k, v: unknown) => (Buffer.isBuffer(v) ? v.toString('latin1') : v))
     db.close()
     expect(dump).not.toContain('hunter2-password')
     expect(dump).not.toContain(token)
@@ -150,12 +164,12 @@ describe('accounts', () => {
     ['a numeric username', '{"username":5,"cleartext_password":"pw"}'],
     ['an empty username', '{"username":"","cleartext_password":"pw"}'],
     ['an empty password', '{"username":"eve","cleartext_password":""}'],
-    ['invalid UTF-8', Buffer.concat([Buffer.from('{"username":"'), Buffer.from([0xff]), Buffer.from('","cleartext_password":"pw"}')])],
+    ['invalid UTF-8', Buffer.from('{"username":"\xff","cleartext_password":"pw"}', 'latin1')],
   ])('answers 400 to credentials that are %s and creates no account', async (_what, raw) => {
     for (const endpoint of ['/api/auth/signup', '/api/auth/login']) {
       expect((await api('POST', endpoint, { raw })).status).toBe(400)
     }
-    expect((await api('POST', '/api/auth/signup', { body: { username: 'eve', cleartext_password: 'pw' } })).status).toBe(200)
+    expect((await signup('eve')).status).toBe(200)
   })
 
   it('refuses every authenticated route without a valid bearer token', async () => {
@@ -194,9 +208,7 @@ describe('accounts', () => {
 
   it('deletes all of a user’s data and the account, and leaves other users alone', async () => {
     const ann = await account('ann')
-    const otherAnnToken = (
-      (await api('POST', '/api/auth/login', { body: { username: 'ann', cleartext_password: 'secret' } })).body as { token: string }
-    ).token
+    const otherAnnToken = ((await login('ann')).body as { token: string }).token
     const work = await tag(ann, 'work')
     await entry(ann, { tag_ids: [work.id] })
     const bob = await account('bob')
@@ -206,7 +218,7 @@ describe('accounts', () => {
     expect(await api('DELETE', '/api/users/me/delete_all_data', { token: ann })).toEqual({ status: 200, body: true })
 
     for (const token of [ann, otherAnnToken]) expect((await api('GET', '/api/tags', { token })).status).toBe(401)
-    expect((await api('POST', '/api/auth/login', { body: { username: 'ann', cleartext_password: 'secret' } })).status).toBe(401)
+    expect((await login('ann')).status).toBe(401)
     const db = new Database(join(dir, 'test.sqlite'), { readonly: true })
     const count = (table: string): unknown => db.prepare(`SELECT count(*) AS n FROM ${table}`).get()
     expect(['users', 'tokens', 'tags', 'entries', 'entry_tags'].map(count)).toEqual([1, 1, 1, 1, 1].map((n) => ({ n })))
@@ -300,14 +312,9 @@ describe('entries', () => {
   })
 
   it('creates entries with their tags in the chosen order and lists them in creation order', async () => {
-    const first = await entry(token, { name: 'Café ☕', url: 'https://example.com/é', notes: 'line 1\nline 2', tag_ids: [tech.id, news.id] })
-    expect(first).toEqual({
-      id: expect.any(String),
-      name: 'Café ☕',
-      url: 'https://example.com/é',
-      notes: 'line 1\nline 2',
-      tags: [tech, news],
-    })
+    const fields = { name: 'Café ☕', url: 'https://example.com/é', notes: 'line 1\nline 2' }
+    const first = await entry(token, { ...fields, tag_ids: [tech.id, news.id] })
+    expect(first).toEqual({ id: expect.any(String), ...fields, tags: [tech, news] })
     const second = await entry(token, { name: 'no notes', notes: null, tag_ids: [news.id, news.id] })
     expect(second.notes).toBeNull()
     expect(second.tags).toEqual([news])
@@ -320,8 +327,9 @@ describe('entries', () => {
   it('saves an entry from its whole record, taking the tags by id, and deletes it', async () => {
     const saved = await entry(token, { tag_ids: [news.id] })
     const other = await entry(token, { name: 'other' })
-    const body = { id: saved.id, name: 'Renamed', url: 'https://example.org', notes: null, tags: [tech, { id: news.id, name: 'stale name' }] }
-    const expected = { id: saved.id, name: 'Renamed', url: 'https://example.org', notes: null, tags: [tech, news] }
+    const fields = { id: saved.id, name: 'Renamed', url: 'https://example.org', notes: null }
+    const body = { ...fields, tags: [tech, { id: news.id, name: 'stale name' }] }
+    const expected = { ...fields, tags: [tech, news] }
     expect(await api('PUT', `/api/entries/${saved.id}`, { token, body })).toEqual({ status: 200, body: expected })
     expect(await entries(token)).toEqual([expected, other])
 
@@ -345,7 +353,7 @@ describe('entries', () => {
     ['PUT', '{"id":"{entry}","name":"x","url":"u","notes":null,"tags":["{news}"]}', 'tags holding ids'],
     ['PUT', '{"id":"{entry}","name":"x","url":"u","notes":null,"tag_ids":["{news}"]}', 'tag_ids instead of tags'],
     ['PUT', '{"id":"other","name":"x","url":"u","notes":null,"tags":[]}', 'an id not matching the address'],
-    ['PUT', '{"id":"{entry}","name":"x","url":"u","notes":null,"tags":[{"id":"{news}"},{"id":"{foreign}"}]}', 'another user’s tag'],
+    ['PUT', '{"id":"{entry}","name":"x","url":"u","tags":[{"id":"{news}"},{"id":"{foreign}"}]}', 'a foreign tag'],
   ])('%s with %s (%s) answers 400 and stores nothing', async (method, template, _what) => {
     const kept = await entry(token, { name: 'kept', tag_ids: [tech.id] })
     const foreign = await tag(await account('bob'), 'bobs')
@@ -420,7 +428,11 @@ describe('CORS', () => {
   it('answers a preflight and marks every answer as readable from any origin', async () => {
     const preflight = await fetch(`${base}/api/entries/x`, {
       method: 'OPTIONS',
-      headers: { origin: 'http://elsewhere', 'access-control-request-method': 'PUT', 'access-control-request-headers': 'authorization,content-type' },
+      headers: {
+        origin: 'http://elsewhere',
+        'access-control-request-method': 'PUT',
+        'access-control-request-headers': 'authorization,content-type',
+      },
     })
     expect(preflight.status).toBe(204)
     expect(preflight.headers.get('access-control-allow-origin')).toBe('*')
@@ -450,11 +462,19 @@ describe('static files', () => {
       ['/assets/app-1a2b.css', 'text/css; charset=utf-8', 'body{}'],
     ]) {
       const response = await fetch(base + path)
-      expect([path, response.status, response.headers.get('content-type'), await response.text()]).toEqual([path, 200, type, text])
+      const seen = [path, response.status, response.headers.get('content-type'), await response.text()]
+      expect(seen).toEqual([path, 200, type, text])
     }
     expect((await fetch(`${base}/missing.js`)).status).toBe(404)
 
-    for (const path of ['/../secret.txt', '/%2e%2e/secret.txt', '/..%2fsecret.txt', '/assets/..%2f..%2fsecret.txt', '/assets/%2e%2e/%2e%2e/secret.txt']) {
+    const escapes = [
+      '/../secret.txt',
+      '/%2e%2e/secret.txt',
+      '/..%2fsecret.txt',
+      '/assets/..%2f..%2fsecret.txt',
+      '/assets/%2e%2e/%2e%2e/secret.txt',
+    ]
+    for (const path of escapes) {
       const reply = await rawRequest('GET', path)
       expect([path, reply.status]).toEqual([path, 404])
       expect(reply.text).not.toContain('TOP SECRET')
@@ -502,7 +522,10 @@ describe('test hooks', () => {
       ['POST', '/api/tags', '{"name":"é"}'],
       ['DELETE', '/api/entries/a%2Fb?q=1', ''],
     ])
-    expect(recorded[0].headers).toMatchObject({ 'content-type': 'application/json; charset=utf-8', authorization: `Bearer ${token}` })
+    expect(recorded[0].headers).toMatchObject({
+      'content-type': 'application/json; charset=utf-8',
+      authorization: `Bearer ${token}`,
+    })
     expect(recorded[0].rawHeaders).toContainEqual(['authorization', `Bearer ${token}`])
 
     expect(await (await fetch(`${base}/__test/requests`, { method: 'DELETE' })).json()).toBe(true)

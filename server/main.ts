@@ -31,9 +31,9 @@ function urlHost(address: string): string {
 function reachableHosts(address: string): string[] {
   if (address !== '0.0.0.0' && address !== '::') return [address]
   const own = Object.values(networkInterfaces())
-    .flat()
-    .filter((info) => info !== undefined && info.family === 'IPv4' && !info.internal)
-    .map((info) => info?.address ?? '')
+    .flatMap((infos) => infos ?? [])
+    .filter((info) => info.family === 'IPv4' && !info.internal)
+    .map((info) => info.address)
   return ['127.0.0.1', ...own]
 }
 
@@ -48,7 +48,9 @@ trelk.server.listen(port, host, () => {
   console.log(`Trelk is running at ${bases[0]}/`)
   for (const base of bases) console.log(`Type this Url in the app: ${base}`)
   console.log(`Database: ${dbPath}`)
-  if (testHooks) console.log('Test hooks are on (TRELK_TEST_HOOKS=1): every API request is recorded. Never use this for real data.')
+  if (testHooks) {
+    console.log('Test hooks are on (TRELK_TEST_HOOKS=1): every API request is recorded. Never use this for real data.')
+  }
 })
 
 let stopping = false

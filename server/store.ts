@@ -110,7 +110,8 @@ export class Store {
     const id = randomUUID()
     const result = this.db
       .prepare(
-        'INSERT INTO users (id, username, password_salt, password_hash) VALUES (?, ?, ?, ?) ON CONFLICT(username) DO NOTHING',
+        `INSERT INTO users (id, username, password_salt, password_hash) VALUES (?, ?, ?, ?)
+         ON CONFLICT(username) DO NOTHING`,
       )
       .run(id, username, salt, hash)
     return result.changes === 1 ? { id, username } : undefined
@@ -192,7 +193,7 @@ export class Store {
 
   /** Throws UnknownTagError, storing nothing, when a tag id is not the user's. */
   createEntry(userId: string, fields: EntryFields): EntryRecord {
-    return ((f: () => EntryRecord) => f)(() => {
+    return this.db.transaction(() => {
       const id = randomUUID()
       this.db
         .prepare('INSERT INTO entries (id, user_id, name, url, notes) VALUES (?, ?, ?, ?, ?)')
@@ -226,7 +227,8 @@ export class Store {
     if (row === undefined) return undefined
     const tags = this.db
       .prepare(
-        'SELECT t.id, t.name FROM entry_tags et JOIN tags t ON t.id = et.tag_id WHERE et.entry_id = ? ORDER BY et.position',
+        `SELECT t.id, t.name FROM entry_tags et JOIN tags t ON t.id = et.tag_id
+         WHERE et.entry_id = ? ORDER BY et.position`,
       )
       .all(id) as TagRecord[]
     return { ...row, tags }
