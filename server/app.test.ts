@@ -500,7 +500,7 @@ describe('test hooks', () => {
     }
   })
 
-  it('record each API request as sent, clear the record, and expire every token', async () => {
+  it('record each API request as sent, clear the record, and expire the tokens of one user or of all', async () => {
     await start({ testHooks: true })
     const token = await account('ann')
     await fetch(`${base}/__test/requests`, { method: 'DELETE' })
@@ -531,7 +531,12 @@ describe('test hooks', () => {
     expect(await (await fetch(`${base}/__test/requests`, { method: 'DELETE' })).json()).toBe(true)
     expect(await (await fetch(`${base}/__test/requests`)).json()).toEqual([])
 
-    expect(await (await fetch(`${base}/__test/expire-tokens`, { method: 'POST' })).json()).toBe(true)
+    const bobToken = await account('bob')
+    const expire = (body?: string) => fetch(`${base}/__test/expire-tokens`, { method: 'POST', body })
+    expect(await (await expire('{"username":"ann"}')).json()).toBe(true)
     expect(await api('GET', '/api/tags', { token })).toEqual({ status: 401, body: 'invalid or expired token' })
+    expect((await api('GET', '/api/tags', { token: bobToken })).status).toBe(200)
+    await expire()
+    expect((await api('GET', '/api/tags', { token: bobToken })).status).toBe(401)
   })
 })

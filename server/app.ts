@@ -344,15 +344,28 @@ export function createServer(options: ServerOptions): TrelkServer {
     sendJson(res, 200, await handler({ method, segments, bytes: read.bytes, req }))
   }
 
+  function usernameOf(bytes: Buffer): string | undefined {
+    try {
+      const body: unknown = JSON.parse(bytes.toString('utf8'))
+      const username = (body as { username?: unknown } | null)?.username
+      return typeof username === 'string' ? username : undefined
+    } catch {
+      return undefined
+    }
+  }
+
   async function handleTestHook(req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
-    await readBody(req, maxBodyBytes)
+    const read = await readBody(req, maxBodyBytes)
     if (path === '/__test/requests' && req.method === 'GET') return sendJson(res, 200, recorded)
     if (path === '/__test/requests' && req.method === 'DELETE') {
       recorded.length = 0
       return sendJson(res, 200, true)
     }
     if (path === '/__test/expire-tokens' && req.method === 'POST') {
-      store.deleteAllTokens()
+      // With {"username": …} only that user's tokens go, so parallel tests keep theirs.
+      const username = read.kind === 'ok' ? usernameOf(read.bytes) : undefined
+      if (username === undefined) store.deleteAllTokens()
+      else store.deleteTokensOf(username)
       return sendJson(res, 200, true)
     }
     throw new HttpError(404, 'not found')

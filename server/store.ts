@@ -146,6 +146,10 @@ export class Store {
     this.db.prepare('DELETE FROM tokens').run()
   }
 
+  deleteTokensOf(username: string): void {
+    this.db.prepare('DELETE FROM tokens WHERE user_id IN (SELECT id FROM users WHERE username = ?)').run(username)
+  }
+
   /** Cascades to the user's tokens, tags, entries and their tag links. */
   deleteUser(userId: string): void {
     this.db.prepare('DELETE FROM users WHERE id = ?').run(userId)

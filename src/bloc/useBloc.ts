@@ -2,7 +2,7 @@ import { onScopeDispose, shallowRef, type Ref } from 'vue'
 import type { Bloc, BlocState } from './Bloc'
 
 /** A read-only ref that follows every state the controller publishes. */
-export function useBlocState<S extends BlocState>(bloc: Bloc<object, S>): Readonly<Ref<S>> {
+export function useBlocState<S extends BlocState>(bloc: Bloc<never, S>): Readonly<Ref<S>> {
   const state = shallowRef(bloc.state) as Ref<S>
   const unsubscribe = bloc.subscribe((next) => {
     state.value = next
@@ -12,6 +12,6 @@ export function useBlocState<S extends BlocState>(bloc: Bloc<object, S>): Readon
 }
 
 /** Calls `listener` for every state published while the component lives (not the current one). */
-export function useBlocListener<S extends BlocState>(bloc: Bloc<object, S>, listener: (state: S) => void): void {
+export function useBlocListener<S extends BlocState>(bloc: Bloc<never, S>, listener: (state: S) => void): void {
   onScopeDispose(bloc.subscribe(listener))
 }

@@ -17,7 +17,7 @@ export class EntriesBloc extends Bloc<EntriesEvent, EntriesState> {
   constructor(private readonly repository: EntriesRepository) {
     super('EntriesBloc', new EntriesStateInitial())
 
-    this.on(EntriesEventRefresh, (_event, emit) => this.changeThenFetch(emit, async () => {}))
+    this.on(EntriesEventRefresh, (_event, emit) => this.changeThenFetch(emit))
     this.on(EntriesEventCreateEntry, (event, emit) =>
       this.changeThenFetch(emit, () => this.repository.createNewEntry(event.newEntry)),
     )
@@ -29,10 +29,11 @@ export class EntriesBloc extends Bloc<EntriesEvent, EntriesState> {
     )
   }
 
-  private async changeThenFetch(emit: Emitter<EntriesState>, change: () => Promise<unknown>): Promise<void> {
+  // A refresh has no change: its fetch goes out at once, in the order the events were sent.
+  private async changeThenFetch(emit: Emitter<EntriesState>, change?: () => Promise<unknown>): Promise<void> {
     emit(new EntriesStateLoading())
     try {
-      await change()
+      if (change) await change()
       const entries = await this.repository.getEntries()
       emit(new EntriesStateData(entries))
     } catch (error) {
