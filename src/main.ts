@@ -1,0 +1,61 @@
+import { createApp } from 'vue'
+import TrelkApp from './TrelkApp.vue'
+import { vuetify } from './plugins/vuetify'
+import { fetchHttpClient } from './platform/http'
+import { logLine } from './platform/log'
+import { LocalStoragePreferenceStore, type PreferenceStore } from './platform/preferences'
+import { browserUrlLauncher, setUrlLauncher } from './platform/urlLauncher'
+import { ApiRepository } from './repository/ApiRepository'
+import { installPageStack } from './router'
+import { createScope, scopeKey } from './scopes'
+
+/** Stands in for a preference store that could not be set up: every use fails with that error. */
+class UnavailablePreferenceStore implements PreferenceStore {
+  constructor(private readonly cause: unknown) {}
+
+  get(): Promise<string | undefined> {
+    return Promise.reject(this.cause)
+  }
+
+  set(): Promise<void> {
+    return Promise.reject(this.cause)
+  }
+
+  remove(): Promise<void> {
+    return Promise.reject(this.cause)
+  }
+}
+
+function registrationFailed(component: string, error: unknown): void {
+  logLine(
+    `Registering ${component} failed: ${String(error)}. ` +
+      `The app may not function as expected until ${component} is removed from the build.`,
+  )
+}
+
+// Platform components first, each on its own: one that fails leaves the others working, and the
+// feature that needs it fails when it is used.
+let preferences: PreferenceStore
+try {
+  preferences = new LocalStoragePreferenceStore()
+} catch (error) {
+  registrationFailed('the preference store (LocalStoragePreferenceStore)', error)
+  preferences = new UnavailablePreferenceStore(error)
+}
+
+try {
+  setUrlLauncher(browserUrlLauncher)
+} catch (error) {
+  registrationFailed('the URL launcher (browserUrlLauncher)', error)
+}
+
+const app = createApp(TrelkApp)
+app.use(vuetify)
+installPageStack()
+
+// Nothing is read or fetched here: each shared object is made on its first lookup.
+const scope = createScope(() => new ApiRepository(preferences, fetchHttpClient))
+app.provide(scopeKey, scope)
+app.onUnmount(() => scope.close())
+
+app.mount('#app')

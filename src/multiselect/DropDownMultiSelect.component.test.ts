@@ -1,0 +1,149 @@
+import { afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { mount, type VueWrapper } from '@vue/test-utils'
+import { defineComponent, h, nextTick, shallowReactive } from 'vue'
+import { createVuetify } from 'vuetify'
+import * as components from 'vuetify/components'
+import * as directives from 'vuetify/directives'
+import { Tag } from '../domain/tag'
+import DropDownMultiSelect from './DropDownMultiSelect.vue'
+
+const vuetify = createVuetify({ components, directives })
+
+const work = new Tag('1', 'work')
+const home = new Tag('2', 'home')
+const misc = new Tag('3', 'misc')
+
+beforeAll(() => {
+  // happy-dom has no visual viewport; menus place themselves against it.
+  if (!('visualViewport' in globalThis)) {
+    const viewport = Object.assign(new EventTarget(), { width: 1024, height: 768, offsetLeft: 0, offsetTop: 0, scale: 1 })
+    Object.defineProperty(globalThis, 'visualViewport', { value: viewport, configurable: true })
+  }
+})
+
+let mounted: VueWrapper[] = []
+afterEach(() => {
+  for (const wrapper of mounted) wrapper.unmount()
+  mounted = []
+  document.body.innerHTML = ''
+})
+
+/** Mounts the control over a plain (unwatched) list, as a caller may hand it over. */
+function mountSelect(options: Tag[], selected: Tag[]) {
+  const changes: Tag[][] = []
+  const wrapper = mount(
+    defineComponent({
+      setup: () => () =>
+        h(DropDownMultiSelect<Tag>, {
+          options,
+          selected,
+          emptyText: 'Tags',
+          onChange: (list: Tag[]) => changes.push(list),
+        }),
+    }),
+    { global: { plugins: [vuetify] }, attachTo: document.body },
+  )
+  mounted.push(wrapper)
+  const field = () => wrapper.get('[role="button"]')
+  const rows = () => [...document.querySelectorAll<HTMLLabelElement>('.select-row')]
+  const boxes = () => [...document.querySelectorAll<HTMLInputElement>('.select-row input[type="checkbox"]')]
+  const menuOpen = () => field().attributes('aria-expanded') === 'true'
+  return { wrapper, field, rows, boxes, menuOpen, changes }
+}
+
+async function settle(): Promise<void> {
+  for (let i = 0; i < 5; i++) {
+    await nextTick()
+    await new Promise((resolve) => setTimeout(resolve, 0))
+  }
+}
+
+describe('DropDownMultiSelect', () => {
+  it('without options it is disabled, shows the empty text and opens no menu', async () => {
+    const { field, rows, menuOpen } = mountSelect([], [])
+    expect(field().text()).toBe('Tags')
+    expect(field().attributes('aria-disabled')).toBe('true')
+    expect(field().attributes('tabindex')).toBe('-1')
+    await field().trigger('click')
+    await field().trigger('keydown', { key: 'Enter' })
+    await settle()
+    expect(menuOpen()).toBe(false)
+    expect(rows()).toHaveLength(0)
+  })
+
+  it('summarises the selection in list order, including values that are not options', () => {
+    const { field } = mountSelect([work, home], [home, misc, work])
+    expect(field().text()).toBe('home , misc , work')
+  })
+
+  it('ticking several rows in one visit keeps the menu open and edits the caller list in place', async () => {
+    const selected: Tag[] = [home]
+    const { field, rows, boxes, menuOpen, changes } = mountSelect([work, home, misc], selected)
+    await field().trigger('click')
+    await settle()
+    expect(menuOpen()).toBe(true)
+    expect(rows().map((row) => row.textContent?.trim())).toEqual(['work', 'home', 'misc'])
+    expect(boxes().map((box) => box.checked)).toEqual([false, true, false])
+
+    rows()[2].click() // the row's text
+    await settle()
+    boxes()[0].click() // the box itself
+    await settle()
+
+    expect(menuOpen()).toBe(true)
+    expect(selected.map((t) => t.name)).toEqual(['home', 'misc', 'work'])
+    expect(changes).toHaveLength(2)
+    expect(changes.every((list) => list === selected)).toBe(true)
+    expect(boxes().map((box) => box.checked)).toEqual([true, true, true])
+    // The signal redraws the summary even though the caller's list is a plain array.
+    expect(field().text()).toBe('home , misc , work')
+
+    rows()[1].click()
+    await settle()
+    expect(selected.map((t) => t.name)).toEqual(['misc', 'work'])
+    expect(boxes().map((box) => box.checked)).toEqual([true, false, true])
+  })
+
+  it('a carried tag with the same id shows as ticked, and unticking it removes it', async () => {
+    const carried = new Tag('1', 'old name')
+    const selected = [carried]
+    const { field, boxes } = mountSelect([work, home], selected)
+    await field().trigger('click')
+    await settle()
+    expect(boxes().map((box) => box.checked)).toEqual([true, false])
+    boxes()[0].click()
+    await settle()
+    expect(selected).toEqual([])
+  })
+
+  it("a tap in an entry's margin picks the option and closes the menu", async () => {
+    const selected: Tag[] = []
+    const { field, menuOpen, changes } = mountSelect([work, home], selected)
+    await field().trigger('click')
+    await settle()
+    document.querySelectorAll<HTMLElement>('.dd-multi-select__entry')[1].click()
+    await settle()
+    expect(selected).toEqual([home])
+    expect(changes).toEqual([selected])
+    expect(menuOpen()).toBe(false)
+  })
+
+  it('two windows onto one list redraw together', async () => {
+    const selected = shallowReactive<Tag[]>([])
+    const first = mountSelect([work, home], selected)
+    const second = mountSelect([work, home], selected)
+    await first.field().trigger('click')
+    await settle()
+    first.rows()[0].click()
+    await settle()
+    expect(second.field().text()).toBe('work')
+  })
+
+  it('opens from the keyboard and moves focus to the first check box', async () => {
+    const { field, menuOpen, boxes } = mountSelect([work, home], [])
+    await field().trigger('keydown', { key: 'Enter' })
+    await settle()
+    expect(menuOpen()).toBe(true)
+    expect(document.activeElement).toBe(boxes()[0])
+  })
+})

@@ -1,0 +1,74 @@
+import { describe, expect, it } from 'vitest'
+import { Entry } from '../../domain/entry'
+import { Tag } from '../../domain/tag'
+import { filterEntries } from './entryFilter'
+
+const work = new Tag('t1', 'work')
+const home = new Tag('t2', 'home')
+const misc = new Tag('t3', 'misc')
+
+const entry = (id: string, fields: Partial<Pick<Entry, 'name' | 'url' | 'notes' | 'tags'>> = {}): Entry =>
+  new Entry(id, fields.name ?? `entry ${id}`, fields.url ?? 'https://example.com', fields.notes, fields.tags ?? [])
+
+const ids = (entries: Entry[]): string[] => entries.map((e) => e.id)
+
+describe('filterEntries by tags', () => {
+  const entries = [
+    entry('only-work', { tags: [work] }),
+    entry('all', { tags: [misc, home, work] }),
+    entry('none'),
+    entry('both', { tags: [work, home] }),
+  ]
+
+  it.each([
+    { selected: [], kept: ['only-work', 'all', 'none', 'both'] },
+    { selected: [work], kept: ['only-work', 'all', 'both'] },
+    { selected: [work, home], kept: ['all', 'both'] },
+    { selected: [home, work, misc], kept: ['all'] },
+  ])('selected $selected keeps $kept, in list order', ({ selected, kept }) => {
+    expect(ids(filterEntries(entries, selected, ''))).toEqual(kept)
+  })
+
+  it('compares tags by id: a renamed copy of a selected tag still filters', () => {
+    expect(ids(filterEntries(entries, [new Tag('t2', 'renamed')], ''))).toEqual(['all', 'both'])
+  })
+})
+
+describe('filterEntries by text', () => {
+  const entries = [
+    entry('upper-name', { name: 'GitHub Stars' }),
+    entry('in-notes', { name: 'Code', notes: 'Mirror of github' }),
+    entry('in-url', { name: 'Home', url: 'https://github.com' }),
+    entry('tag-name', { name: 'Other', tags: [new Tag('x', 'github')] }),
+    entry('no-notes', { name: 'my github' }),
+    entry('dotted', { name: '\u0130stanbul' }),
+  ]
+
+  it.each([
+    { search: '', kept: ['upper-name', 'in-notes', 'in-url', 'tag-name', 'no-notes', 'dotted'] },
+    { search: 'github', kept: ['upper-name', 'in-notes', 'no-notes'] },
+    { search: 'GITHUB', kept: ['upper-name', 'in-notes', 'no-notes'] },
+    // Spaces are part of the text: a name ending in the word does not match "github ".
+    { search: 'github ', kept: ['upper-name'] },
+    { search: ' github', kept: ['in-notes', 'no-notes'] },
+    { search: 'istanbul', kept: [] },
+    // Unicode lower-casing of a dotted capital I keeps its dot as a combining mark.
+    { search: 'i\u0307stanbul', kept: ['dotted'] },
+    { search: 'ISTANBUL', kept: [] },
+    { search: 'nothing like it', kept: [] },
+  ])('"$search" keeps $kept', ({ search, kept }) => {
+    expect(ids(filterEntries(entries, [], search))).toEqual(kept)
+  })
+
+  it('applies tags and text together', () => {
+    const both = [entry('a', { name: 'Alpha', tags: [work] }), entry('b', { name: 'Alpha' }), entry('c', { name: 'Beta', tags: [work] })]
+    expect(ids(filterEntries(both, [work], 'alp'))).toEqual(['a'])
+  })
+
+  it('returns a new list and leaves the published one alone', () => {
+    const list = [entry('a'), entry('b')]
+    const result = filterEntries(list, [], '')
+    expect(result).not.toBe(list)
+    expect(result[0]).toBe(list[0])
+  })
+})

@@ -1,0 +1,18 @@
+/** Cells are at most 200 wide with 20 between them, so each column claims up to 220 of the width. */
+export const TAG_GRID_SPACING = 20
+const MAX_CELL_EXTENT = 200 + TAG_GRID_SPACING
+const WIDTH_TO_HEIGHT = 1.5
+
+export interface TagGridLayout {
+  columns: number
+  cellWidth: number
+  cellHeight: number
+}
+
+/** The tag grid for a page `width` wide: as few columns as keep cells at most 200 wide, filling the width. */
+export function tagGridLayout(width: number): TagGridLayout {
+  const usable = Number.isFinite(width) && width > 0 ? width : 0
+  const columns = Math.max(1, Math.ceil(usable / MAX_CELL_EXTENT))
+  const cellWidth = Math.max(0, (usable - TAG_GRID_SPACING * (columns - 1)) / columns)
+  return { columns, cellWidth, cellHeight: cellWidth / WIDTH_TO_HEIGHT }
+}

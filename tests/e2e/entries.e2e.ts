@@ -1,0 +1,179 @@
+import type { Locator, Page } from '@playwright/test'
+import { expect, startLoggedIn, test, type RecordedRequest, type ServerApi, type TestUser } from './fixtures'
+
+const isPhone = (): boolean => test.info().project.name === 'phone'
+
+async function start(page: Page, server: ServerApi, user: TestUser): Promise<string> {
+  await server.signup(user)
+  const token = await server.login(user)
+  await startLoggedIn(page, server, user, token)
+  return token
+}
+
+const listPage = (page: Page): Locator => page.locator('.entry-list-page')
+const cards = (page: Page): Locator => listPage(page).locator('.entry-card__name')
+const card = (page: Page, name: string): Locator => listPage(page).locator('.entry-card', { hasText: name })
+const bar = (page: Page): Locator => page.locator('.v-snackbar__wrapper')
+const heading = (page: Page, name: string): Locator => page.getByRole('heading', { name, exact: true })
+const tagField = (scope: Locator): Locator => scope.locator('.dd-multi-select')
+
+/** Opens the tag control, ticks the rows in the order given (the menu stays open), and closes it. */
+async function tick(page: Page, field: Locator, names: string[]): Promise<void> {
+  await field.click()
+  for (const name of names) await page.locator('.select-row', { hasText: name }).click()
+  await expect(field).toHaveAttribute('aria-expanded', 'true')
+  await page.keyboard.press('Escape')
+  await expect(field).toHaveAttribute('aria-expanded', 'false')
+}
+
+/** Holds a finger (phone) or the mouse button (tablet) on the element, well past the long-press time. */
+async function longPress(page: Page, target: Locator): Promise<void> {
+  const box = await target.boundingBox()
+  if (!box) throw new Error('nothing to press')
+  const x = box.x + box.width / 2
+  const y = box.y + box.height / 2
+  if (isPhone()) {
+    const cdp = await page.context().newCDPSession(page)
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
+    await page.waitForTimeout(800)
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    await cdp.detach()
+  } else {
+    await page.mouse.move(x, y)
+    await page.mouse.down()
+    await page.waitForTimeout(800)
+    await page.mouse.up()
+  }
+}
+
+test('create, find, open, edit and delete an entry', async ({ page, server, user }) => {
+  const token = await start(page, server, user)
+  const alpha = await server.createTag(token, 'Alpha')
+  const beta = await server.createTag(token, 'Beta')
+  await server.createEntry(token, { name: 'Other', url: 'https://example.org', notes: 'docs elsewhere', tag_ids: [alpha.id] })
+  const seeded = (await server.requestsWith(token)).length
+  const sentByApp = async (method: string): Promise<RecordedRequest[]> =>
+    (await server.requestsWith(token)).slice(seeded).filter((r) => r.method === method)
+  await page.goto('/')
+  await expect(cards(page)).toHaveText(['Other'])
+
+  // Nothing is sent until both fields are accepted; the messages show only on submit.
+  await listPage(page).getByRole('button', { name: 'add', exact: true }).click()
+  await expect(heading(page, 'New Entry')).toBeVisible()
+  await page.getByLabel('URL').fill('https://example.com/docs#intro')
+  await expect(page.getByText('Please enter a valid url')).toBeHidden()
+  await page.getByRole('button', { name: 'Submit' }).first().click()
+  await expect(page.getByText('Please enter some text')).toBeVisible()
+  await expect(page.getByText('Please enter a valid url')).toBeVisible()
+  await page.getByLabel('Name').fill('Trelk docs')
+  await page.getByLabel('URL').fill('https://example.com/docs')
+  await page.getByLabel('Notes').fill('first line\nsecond line')
+  const form = page.locator('.entry-form')
+  await tick(page, tagField(form), ['Beta', 'Alpha'])
+  await expect(tagField(form)).toHaveText('Beta , Alpha')
+  await page.getByRole('button', { name: 'Submit' }).last().click()
+  await expect(heading(page, 'New Entry')).toBeHidden()
+  await expect(cards(page)).toHaveText(['Other', 'Trelk docs'])
+  await expect(card(page, 'Trelk docs')).toContainText('first line')
+  await expect(card(page, 'Trelk docs')).not.toContainText('second line')
+  const posts = await sentByApp('POST')
+  expect(posts.map((r) => JSON.parse(r.body))).toEqual([
+    { name: 'Trelk docs', url: 'https://example.com/docs', notes: 'first line\nsecond line', tag_ids: [beta.id, alpha.id] },
+  ])
+
+  // Search looks at names and notes, in any case; the tag filter keeps entries carrying every tag.
+  const search = listPage(page).getByLabel('Search')
+  await search.fill('DOCS')
+  await expect(cards(page)).toHaveText(['Other', 'Trelk docs'])
+  await search.fill('trelk')
+  await expect(cards(page)).toHaveText(['Trelk docs'])
+  await search.fill('')
+  await expect(cards(page)).toHaveText(['Other', 'Trelk docs'])
+  await tick(page, tagField(listPage(page)), ['Beta'])
+  await expect(cards(page)).toHaveText(['Trelk docs'])
+
+  // The detail page of that very entry.
+  await card(page, 'Trelk docs').locator('.entry-card__main').click()
+  await expect(heading(page, 'Entry Trelk docs')).toBeVisible()
+  await expect(page.locator('.entry-detail__tags .v-chip')).toHaveText(['Beta', 'Alpha'])
+  await expect(page.getByText('https://example.com/docs', { exact: true })).toBeVisible()
+
+  // Edit: the carried tags show as ticked; the save goes out whole and returns to the list.
+  await page.getByRole('button', { name: 'edit', exact: true }).click()
+  await expect(heading(page, 'Edit Entry')).toBeVisible()
+  await expect(page.getByLabel('Name')).toHaveValue('Trelk docs')
+  await page.getByLabel('Name').fill('Trelk manual')
+  const editForm = page.locator('.entry-form')
+  await tagField(editForm).click()
+  await expect(page.getByRole('checkbox', { name: 'Alpha' })).toBeChecked()
+  await page.locator('.select-row', { hasText: 'Beta' }).click()
+  await page.keyboard.press('Escape')
+  await expect(page.getByLabel('Name')).toHaveValue('Trelk manual')
+  await page.getByRole('button', { name: 'Save' }).click()
+  await expect(heading(page, 'Edit Entry')).toBeHidden()
+  await expect(heading(page, 'Entry Trelk docs')).toBeHidden()
+  // Beta is still the filter, and the saved entry no longer carries it.
+  await expect(cards(page)).toHaveText([])
+  await tick(page, tagField(listPage(page)), ['Beta'])
+  await expect(cards(page)).toHaveText(['Other', 'Trelk manual'])
+  const puts = await sentByApp('PUT')
+  expect(puts).toHaveLength(1)
+  const saved = JSON.parse(puts[0].body) as Record<string, unknown>
+  expect(Object.keys(saved)).toEqual(['id', 'name', 'url', 'notes', 'tags'])
+  expect(saved).toMatchObject({ name: 'Trelk manual', tags: [{ id: alpha.id, name: 'Alpha' }] })
+
+  // Delete from the edit form goes back to the detail page; from the detail page, to the list.
+  await card(page, 'Trelk manual').locator('.entry-card__main').click()
+  await page.getByRole('button', { name: 'edit', exact: true }).click()
+  await page.getByRole('button', { name: 'delete', exact: true }).click()
+  await expect(bar(page)).toContainText('Do you want to delete Entry Trelk manual?')
+  await bar(page).getByRole('button', { name: 'Delete' }).click()
+  await expect(heading(page, 'Edit Entry')).toBeHidden()
+  await expect(heading(page, 'Entry Trelk manual')).toBeVisible()
+  await expect(cards(page)).toHaveText(['Other'])
+  await page.getByRole('button', { name: 'Back' }).click()
+
+  await card(page, 'Other').locator('.entry-card__main').click()
+  await page.getByRole('button', { name: 'delete', exact: true }).click()
+  await expect(bar(page)).toContainText('Do you want to delete Entry Other?')
+  await bar(page).getByRole('button', { name: 'Delete' }).click()
+  await expect(heading(page, 'Entry Other')).toBeHidden()
+  await expect(cards(page)).toHaveText([])
+  expect((await sentByApp('DELETE')).map((r) => r.path).sort()).toHaveLength(2)
+})
+
+test('a long press asks to delete and does not open the entry; the URL opens outside', async ({ page, server, user }) => {
+  const token = await start(page, server, user)
+  await server.createEntry(token, { name: 'Keep', url: 'https://example.com/keep' })
+  const gone = await server.createEntry(token, { name: 'Gone', url: 'https://example.com/gone' })
+  await page.context().route('https://example.com/**', (route) => route.fulfill({ body: 'elsewhere' }))
+  await page.goto('/')
+  await expect(cards(page)).toHaveText(['Keep', 'Gone'])
+
+  const popup = page.waitForEvent('popup')
+  await card(page, 'Keep').getByRole('button', { name: 'Open in browser' }).click()
+  expect((await popup).url()).toBe('https://example.com/keep')
+  await expect(heading(page, 'Entry Keep')).toBeHidden()
+
+  await longPress(page, card(page, 'Gone'))
+  await expect(bar(page)).toContainText('Do you want to delete Entry Gone?')
+  await page.waitForTimeout(300)
+  await expect(heading(page, 'Entry Gone')).toBeHidden()
+  await bar(page).getByRole('button', { name: 'Delete' }).click()
+  await expect(cards(page)).toHaveText(['Keep'])
+  const deletes = (await server.requestsWith(token)).filter((r) => r.method === 'DELETE')
+  expect(deletes.map((r) => r.path)).toEqual([`/api/entries/${encodeURIComponent(gone.id)}`])
+})
+
+test('a failing server shows its error text in place of the grid', async ({ page, server, user }) => {
+  await start(page, server, user)
+  await page.route('**/api/entries', (route) => route.fulfill({ status: 500, contentType: 'text/plain', body: 'boom' }))
+  await page.goto('/')
+  await expect(listPage(page).getByText('Exception: boom', { exact: true })).toBeVisible()
+  await expect(listPage(page).getByRole('button', { name: 'refresh', exact: true })).toBeEnabled()
+  await expect(listPage(page).getByLabel('Search')).toBeVisible()
+
+  await page.unroute('**/api/entries')
+  await listPage(page).getByRole('button', { name: 'refresh', exact: true }).click()
+  await expect(listPage(page).getByText('Exception: boom')).toBeHidden()
+})

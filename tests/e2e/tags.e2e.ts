@@ -1,0 +1,139 @@
+import type { Locator, Page } from '@playwright/test'
+import { expect, startLoggedIn, test, type RecordedRequest, type ServerApi, type TestUser } from './fixtures'
+
+const isPhone = (): boolean => test.info().project.name === 'phone'
+
+async function start(page: Page, server: ServerApi, user: TestUser): Promise<string> {
+  await server.signup(user)
+  const token = await server.login(user)
+  await startLoggedIn(page, server, user, token)
+  return token
+}
+
+/** The main navigation: tabs on a phone, the rail on a tablet. */
+async function goTo(page: Page, destination: 'Entries' | 'Tags'): Promise<void> {
+  if (isPhone()) await page.getByRole('tab', { name: destination }).click()
+  else await page.getByRole('navigation', { name: 'Pages' }).getByRole('button', { name: destination }).click()
+}
+
+const tagList = (page: Page): Locator => page.locator('.tag-list-page')
+const tiles = (page: Page): Locator => tagList(page).getByRole('listitem').getByRole('button')
+const tile = (page: Page, name: string): Locator => tiles(page).getByText(name, { exact: true })
+const bar = (page: Page): Locator => page.locator('.v-snackbar__wrapper')
+
+/** Holds a finger (phone) or the mouse button (tablet) on the element, well past the long-press time. */
+async function longPress(page: Page, target: Locator): Promise<void> {
+  const box = await target.boundingBox()
+  if (!box) throw new Error('nothing to press')
+  const x = box.x + box.width / 2
+  const y = box.y + box.height / 2
+  if (isPhone()) {
+    const cdp = await page.context().newCDPSession(page)
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
+    await page.waitForTimeout(800)
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    await cdp.detach()
+  } else {
+    await page.mouse.move(x, y)
+    await page.mouse.down()
+    await page.waitForTimeout(800)
+    await page.mouse.up()
+  }
+}
+
+const indexOf = (requests: RecordedRequest[], method: string, path: string): number =>
+  requests.findIndex((r) => r.method === method && r.path === path)
+
+test('create a tag, rename it everywhere, then delete it from its edit form', async ({ page, server, user }) => {
+  const token = await start(page, server, user)
+  const reading = await server.createTag(token, 'Reading')
+  await server.createEntry(token, { name: 'Manual', url: 'https://example.com/manual', tag_ids: [reading.id] })
+  // The seeding above went out with the same token; only what the app sends counts.
+  const seeded = (await server.requestsWith(token)).length
+  const sentByApp = async (): Promise<RecordedRequest[]> => (await server.requestsWith(token)).slice(seeded)
+  await page.goto('/')
+  await goTo(page, 'Tags')
+  await expect(tiles(page)).toHaveText(['Reading'])
+
+  // An empty name is refused on the device; the message stays while typing, until the next submit.
+  await tagList(page).getByRole('button', { name: 'add', exact: true }).click()
+  await expect(page.getByRole('heading', { name: 'New Tag' })).toBeVisible()
+  await page.getByRole('button', { name: 'Submit' }).first().click()
+  await expect(page.getByText('Please enter some text')).toBeVisible()
+  await page.getByLabel('Name').fill('Music')
+  await expect(page.getByText('Please enter some text')).toBeVisible()
+  await page.getByRole('button', { name: 'Submit' }).last().click()
+  await expect(page.getByRole('heading', { name: 'New Tag' })).toBeHidden()
+  await expect(tiles(page)).toHaveText(['Reading', 'Music'])
+  const posts = (await sentByApp()).filter((r) => r.method === 'POST' && r.path === '/api/tags')
+  expect(posts.map((r) => r.body)).toEqual(['{"name":"Music"}'])
+
+  // Renaming: the edit form opens on the current name and saves the record under its id.
+  await tile(page, 'Reading').click()
+  await expect(page.getByRole('heading', { name: 'Edit Tag' })).toBeVisible()
+  await expect(page.getByLabel('Name')).toHaveValue('Reading')
+  await page.getByLabel('Name').fill('Books')
+  await page.getByRole('button', { name: 'Save' }).click()
+  await expect(tiles(page)).toHaveText(['Books', 'Music'])
+  const puts = (await sentByApp()).filter((r) => r.method === 'PUT')
+  expect(puts.map((r) => [r.path, r.body])).toEqual([
+    [`/api/tags/${reading.id}`, `{"id":${JSON.stringify(reading.id)},"name":"Books"}`],
+  ])
+
+  // Entries keep their own copy of their tags until they are fetched again.
+  await goTo(page, 'Entries')
+  await page.getByRole('button', { name: 'refresh', exact: true }).click()
+  await page.getByText('Manual', { exact: true }).click()
+  await expect(page.getByRole('heading', { name: 'Entry Manual' })).toBeVisible()
+  await expect(page.locator('.v-chip', { hasText: 'Books' })).toBeVisible()
+  await page.getByRole('button', { name: 'Back' }).click()
+
+  // Deleting from the form names the stored tag, not what was typed since.
+  await goTo(page, 'Tags')
+  await tile(page, 'Books').click()
+  await page.getByLabel('Name').fill('Typed only')
+  await page.getByRole('button', { name: 'Delete', exact: true }).click()
+  await expect(bar(page)).toContainText('Do you want to delete Tag Books?')
+  await bar(page).getByRole('button', { name: 'Delete' }).click()
+  await expect(page.getByRole('heading', { name: 'Edit Tag' })).toBeHidden()
+  await expect(tiles(page)).toHaveText(['Music'])
+
+  const requests = await sentByApp()
+  const deletion = indexOf(requests, 'DELETE', `/api/tags/${reading.id}`)
+  expect(deletion).toBeGreaterThan(-1)
+  expect(requests.slice(deletion + 1).some((r) => r.method === 'GET' && r.path === '/api/entries')).toBe(true)
+
+  await goTo(page, 'Entries')
+  await page.getByText('Manual', { exact: true }).click()
+  await expect(page.getByRole('heading', { name: 'Entry Manual' })).toBeVisible()
+  await expect(page.locator('.v-chip')).toHaveCount(0)
+})
+
+test('delete tags by a long press, one of them without a name', async ({ page, server, user }) => {
+  const token = await start(page, server, user)
+  const unnamed = await server.createTag(token, '')
+  const old = await server.createTag(token, 'Old')
+  await server.createEntry(token, { name: 'Manual', url: 'https://example.com/manual', tag_ids: [old.id] })
+  await page.goto('/')
+  await goTo(page, 'Tags')
+  await expect(tiles(page)).toHaveText(['', 'Old'])
+
+  await longPress(page, tiles(page).first())
+  await expect(bar(page)).toContainText('Do you want to delete Tag ?')
+  // The hold asked to delete and did not also open the tag.
+  await expect(page.getByRole('heading', { name: 'Edit Tag' })).toBeHidden()
+  await bar(page).getByRole('button', { name: 'Delete' }).click()
+  await expect(tiles(page)).toHaveText(['Old'])
+
+  await longPress(page, tile(page, 'Old'))
+  await expect(bar(page)).toContainText('Do you want to delete Tag Old?')
+  await bar(page).getByRole('button', { name: 'Delete' }).click()
+  await expect(tiles(page)).toHaveCount(0)
+  await expect(page.getByRole('heading', { name: 'Edit Tag' })).toBeHidden()
+
+  const requests = await server.requestsWith(token)
+  expect(indexOf(requests, 'DELETE', `/api/tags/${unnamed.id}`)).toBeGreaterThan(-1)
+  const last = indexOf(requests, 'DELETE', `/api/tags/${old.id}`)
+  expect(last).toBeGreaterThan(-1)
+  expect(requests.slice(last + 1).some((r) => r.method === 'GET' && r.path === '/api/entries')).toBe(true)
+})
