@@ -13,6 +13,8 @@ export default mergeConfig(
             environment: 'node',
             include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'tests/unit/**/*.test.ts'],
             exclude: ['src/**/*.component.test.ts'],
+            // Its ES modules import each other without file extensions, which only a bundler resolves.
+            server: { deps: { inline: ['@material/material-color-utilities'] } },
           },
         },
         {
@@ -21,7 +23,7 @@ export default mergeConfig(
             name: 'components',
             environment: 'happy-dom',
             include: ['src/**/*.component.test.ts'],
-            server: { deps: { inline: ['vuetify'] } },
+            server: { deps: { inline: ['vuetify', '@material/material-color-utilities'] } },
           },
         },
       ],

@@ -15,6 +15,8 @@ const cards = (page: Page): Locator => listPage(page).locator('.entry-card__name
 const card = (page: Page, name: string): Locator => listPage(page).locator('.entry-card', { hasText: name })
 const bar = (page: Page): Locator => page.locator('.v-snackbar__wrapper')
 const heading = (page: Page, name: string): Locator => page.getByRole('heading', { name, exact: true })
+/** The page on top of the stack; the pages beneath are inert. */
+const top = (page: Page): Locator => page.locator('.trelk-page-layer').last()
 const tagField = (scope: Locator): Locator => scope.locator('.dd-multi-select')
 
 /** Opens the tag control, ticks the rows in the order given (the menu stays open), and closes it. */
@@ -124,8 +126,9 @@ test('create, find, open, edit and delete an entry', async ({ page, server, user
 
   // Delete from the edit form goes back to the detail page; from the detail page, to the list.
   await card(page, 'Trelk manual').locator('.entry-card__main').click()
-  await page.getByRole('button', { name: 'edit', exact: true }).click()
-  await page.getByRole('button', { name: 'delete', exact: true }).click()
+  await top(page).getByRole('button', { name: 'edit', exact: true }).click()
+  await expect(heading(page, 'Edit Entry')).toBeVisible()
+  await top(page).getByRole('button', { name: 'delete', exact: true }).click()
   await expect(bar(page)).toContainText('Do you want to delete Entry Trelk manual?')
   await bar(page).getByRole('button', { name: 'Delete' }).click()
   await expect(heading(page, 'Edit Entry')).toBeHidden()
@@ -134,7 +137,7 @@ test('create, find, open, edit and delete an entry', async ({ page, server, user
   await page.getByRole('button', { name: 'Back' }).click()
 
   await card(page, 'Other').locator('.entry-card__main').click()
-  await page.getByRole('button', { name: 'delete', exact: true }).click()
+  await top(page).getByRole('button', { name: 'delete', exact: true }).click()
   await expect(bar(page)).toContainText('Do you want to delete Entry Other?')
   await bar(page).getByRole('button', { name: 'Delete' }).click()
   await expect(heading(page, 'Entry Other')).toBeHidden()
@@ -152,7 +155,11 @@ test('a long press asks to delete and does not open the entry; the URL opens out
 
   const popup = page.waitForEvent('popup')
   await card(page, 'Keep').getByRole('button', { name: 'Open in browser' }).click()
-  expect((await popup).url()).toBe('https://example.com/keep')
+  const opened = await popup
+  expect(opened.url()).toBe('https://example.com/keep')
+  // A page behind another tab gets no animation frames; the user would come back to it.
+  await opened.close()
+  await page.bringToFront()
   await expect(heading(page, 'Entry Keep')).toBeHidden()
 
   await longPress(page, card(page, 'Gone'))

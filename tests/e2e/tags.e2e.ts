@@ -16,7 +16,10 @@ async function goTo(page: Page, destination: 'Entries' | 'Tags'): Promise<void> 
   else await page.getByRole('navigation', { name: 'Pages' }).getByRole('button', { name: destination }).click()
 }
 
-const tagList = (page: Page): Locator => page.locator('.tag-list-page')
+/** One of the two main pages: a tab panel on a phone, the main area beside the rail on a tablet. */
+const mainPage = (page: Page, name: 'Entries' | 'Tags'): Locator =>
+  page.getByRole('tabpanel', { name }).or(page.getByRole('main', { name }))
+const tagList = (page: Page): Locator => mainPage(page, 'Tags')
 const tiles = (page: Page): Locator => tagList(page).getByRole('listitem').getByRole('button')
 const tile = (page: Page, name: string): Locator => tiles(page).getByText(name, { exact: true })
 const bar = (page: Page): Locator => page.locator('.v-snackbar__wrapper')
@@ -82,10 +85,10 @@ test('create a tag, rename it everywhere, then delete it from its edit form', as
 
   // Entries keep their own copy of their tags until they are fetched again.
   await goTo(page, 'Entries')
-  await page.getByRole('button', { name: 'refresh', exact: true }).click()
-  await page.getByText('Manual', { exact: true }).click()
+  await mainPage(page, 'Entries').getByRole('button', { name: 'refresh', exact: true }).click()
+  await mainPage(page, 'Entries').getByText('Manual', { exact: true }).click()
   await expect(page.getByRole('heading', { name: 'Entry Manual' })).toBeVisible()
-  await expect(page.locator('.v-chip', { hasText: 'Books' })).toBeVisible()
+  await expect(page.locator('.trelk-page-layer .v-chip', { hasText: 'Books' })).toBeVisible()
   await page.getByRole('button', { name: 'Back' }).click()
 
   // Deleting from the form names the stored tag, not what was typed since.
@@ -104,9 +107,9 @@ test('create a tag, rename it everywhere, then delete it from its edit form', as
   expect(requests.slice(deletion + 1).some((r) => r.method === 'GET' && r.path === '/api/entries')).toBe(true)
 
   await goTo(page, 'Entries')
-  await page.getByText('Manual', { exact: true }).click()
+  await mainPage(page, 'Entries').getByText('Manual', { exact: true }).click()
   await expect(page.getByRole('heading', { name: 'Entry Manual' })).toBeVisible()
-  await expect(page.locator('.v-chip')).toHaveCount(0)
+  await expect(page.locator('.trelk-page-layer .v-chip')).toHaveCount(0)
 })
 
 test('delete tags by a long press, one of them without a name', async ({ page, server, user }) => {
@@ -116,6 +119,8 @@ test('delete tags by a long press, one of them without a name', async ({ page, s
   await server.createEntry(token, { name: 'Manual', url: 'https://example.com/manual', tag_ids: [old.id] })
   await page.goto('/')
   await goTo(page, 'Tags')
+  // The start-up fetches have settled, so the tiles stay put under the held finger.
+  await page.waitForLoadState('networkidle')
   await expect(tiles(page)).toHaveText(['', 'Old'])
 
   await longPress(page, tiles(page).first())

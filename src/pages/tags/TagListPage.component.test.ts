@@ -134,6 +134,24 @@ describe('TagListPage', () => {
     expect(t.repo.pending('deleteTag').args[0]).toBe(work)
   })
 
+  it('does not open a tag when the list was redrawn under a finger that held long enough', async () => {
+    const t = setup()
+    wrapper = t.wrapper
+    await showTags(t.repo, t.bloc, [tag('1', 'Work')])
+    tiles(wrapper)[0].element.dispatchEvent(pointer('pointerdown'))
+    vi.advanceTimersByTime(LONG_PRESS_MS)
+    expect(currentMessage.value?.text).toBe('Do you want to delete Tag Work?')
+    await showTags(t.repo, t.bloc, [tag('1', 'Work')])
+    // The list went through loading, so the finger now rests on a new tile.
+    tiles(wrapper)[0].element.dispatchEvent(pointer('pointerup'))
+    tiles(wrapper)[0].element.dispatchEvent(new MouseEvent('click', { bubbles: true, detail: 1 }))
+    expect(pageStack).toHaveLength(0)
+
+    await tiles(wrapper)[0].trigger('pointerdown', { isPrimary: true, button: 0 })
+    await tiles(wrapper)[0].trigger('click', { detail: 1 })
+    expect(pageStack).toHaveLength(1)
+  })
+
   it('lets a moving finger scroll without asking anything', async () => {
     const t = setup()
     wrapper = t.wrapper

@@ -7,6 +7,11 @@ const MOVE_TOLERANCE_PX = 10
 // Touch browsers send their own context menu around the time the hold fires; it is the same gesture.
 const SAME_GESTURE_MS = 1000
 
+// Shared by every target: when the list is redrawn while a finger is held, the click that ends
+// the hold lands on a new element, and must be swallowed there too. Every real press starts with
+// a pointer going down on a target, which clears it.
+let swallowClick = false
+
 export interface LongPressHandlers {
   onPointerdown(event: PointerEvent): void
   onPointermove(event: PointerEvent): void
@@ -27,7 +32,6 @@ export function useLongPress(onTap: () => void, onLongPress: () => void, delay =
   let timer: ReturnType<typeof setTimeout> | undefined
   let startX = 0
   let startY = 0
-  let swallowClick = false
   let firedAt = Number.NEGATIVE_INFINITY
 
   const cancel = (): void => {

@@ -1,0 +1,225 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { createVuetify } from 'vuetify'
+import * as components from 'vuetify/components'
+import * as directives from 'vuetify/directives'
+import { LoginButtonPressed, LoginRegisterButtonPressed, type LoginEvent } from '../bloc/LoginBloc/events'
+import { currentMessage, messageClosed } from '../messenger'
+import type { HttpClient, HttpResponse } from '../platform/http'
+import { setLogSink } from '../platform/log'
+import { MemoryPreferenceStore } from '../platform/preferences'
+import { ApiRepository } from '../repository/ApiRepository'
+import { currentPageKey, pageStack, pushPage } from '../router'
+import { createScope, scopeKey, type TrelkScope } from '../scopes'
+import LoginPage from './LoginPage.vue'
+import RegisterPage from './RegisterPage.vue'
+
+const vuetify = createVuetify({ components, directives })
+
+const json = { get: (name: string) => (name.toLowerCase() === 'content-type' ? 'application/json' : null) }
+const answer = (status: number, body: string): HttpResponse => ({ status, headers: json, body: new TextEncoder().encode(body) })
+
+let store: MemoryPreferenceStore
+let scope: TrelkScope
+let sent: LoginEvent[]
+let respond: HttpClient
+let mounted: VueWrapper[]
+let restoreLog: ReturnType<typeof setLogSink>
+
+beforeEach(() => {
+  store = new MemoryPreferenceStore()
+  respond = async () => answer(200, '{"token":"t"}')
+  scope = createScope(() => new ApiRepository(store, (request) => respond(request)))
+  sent = []
+  mounted = []
+  restoreLog = setLogSink(() => {})
+})
+
+afterEach(async () => {
+  for (const wrapper of mounted) wrapper.unmount()
+  document.body.innerHTML = ''
+  pageStack.splice(0)
+  while (currentMessage.value) {
+    messageClosed(currentMessage.value.id)
+    await new Promise((resolve) => setTimeout(resolve, 0))
+  }
+  scope.close()
+  setLogSink(restoreLog)
+})
+
+async function settle(): Promise<void> {
+  for (let i = 0; i < 5; i++) {
+    await flushPromises()
+    await new Promise((resolve) => setTimeout(resolve, 0))
+  }
+}
+
+/** Notes every event the screens send to the login controller (created here if not yet). */
+function watchLoginEvents(): void {
+  const bloc = scope.loginBloc()
+  if (vi.isMockFunction(bloc.add)) return
+  const add = bloc.add.bind(bloc)
+  vi.spyOn(bloc, 'add').mockImplementation((event) => {
+    sent.push(event)
+    add(event)
+  })
+}
+
+function mountPage(component: typeof LoginPage | typeof RegisterPage, provide: Record<symbol, unknown> = {}) {
+  watchLoginEvents()
+  const wrapper = mount(component, {
+    global: { plugins: [vuetify], provide: { [scopeKey]: scope, ...provide } },
+    attachTo: document.body,
+  })
+  mounted.push(wrapper)
+  const field = (label: string) => {
+    const input = wrapper
+      .findAll('.v-text-field')
+      .find((f) => f.find('label').text() === label)
+      ?.find('input')
+    if (!input) throw new Error(`no field ${label}`)
+    return input
+  }
+  const messagesUnder = (label: string) =>
+    wrapper
+      .findAll('.v-text-field')
+      .find((f) => f.find('label').text() === label)
+      ?.find('.v-messages')
+      .text()
+  return { wrapper, field, messagesUnder, submit: () => wrapper.get('form').trigger('submit') }
+}
+
+const loginEvents = () => sent.filter((e): e is LoginButtonPressed => e instanceof LoginButtonPressed)
+const registerEvents = () => sent.filter((e): e is LoginRegisterButtonPressed => e instanceof LoginRegisterButtonPressed)
+
+describe('LoginPage', () => {
+  it('opens with the remembered server and username and an empty password', async () => {
+    await store.set('url', 'http://example.test')
+    await store.set('username', 'ann')
+    scope.loginBloc()
+    await settle()
+    // Built from the controller's current state, before anything new is published.
+    const page = mountPage(LoginPage)
+    expect(page.field('Url').element.value).toBe('http://example.test')
+    expect(page.field('Username').element.value).toBe('ann')
+    expect(page.field('Password').element.value).toBe('')
+    expect(page.field('Password').attributes('type')).toBe('password')
+  })
+
+  it('checks the fields only on pressing Login, and sends nothing while one is empty', async () => {
+    const page = mountPage(LoginPage)
+    await settle()
+    await page.field('Username').setValue('')
+    await settle()
+    expect(page.messagesUnder('Username')).toBe('')
+
+    await page.submit()
+    await settle()
+    expect(page.messagesUnder('Url')).toBe('')
+    expect(page.messagesUnder('Username')).toBe('Please enter some text')
+    expect(page.messagesUnder('Password')).toBe('Please enter some text')
+    expect(loginEvents()).toEqual([])
+
+    // Typing does not check again: the message stays until the next press.
+    await page.field('Username').setValue('ann')
+    await settle()
+    expect(page.messagesUnder('Username')).toBe('Please enter some text')
+  })
+
+  it('sends the three texts exactly as typed: an empty Url and spaces-only credentials pass', async () => {
+    const page = mountPage(LoginPage)
+    await settle()
+    await page.field('Username').setValue('  ')
+    await page.field('Password').setValue(' pw ')
+    await page.submit()
+    await settle()
+    expect(loginEvents().map((e) => [e.url, e.username, e.password])).toEqual([['', '  ', ' pw ']])
+  })
+
+  it('keeps Login pressable while an attempt runs, with a progress indicator in it', async () => {
+    let release: (() => void) | undefined
+    respond = () => new Promise((resolve) => (release = () => resolve(answer(200, '{"token":"t"}'))))
+    const page = mountPage(LoginPage)
+    await settle()
+    await page.field('Url').setValue('http://example.test')
+    await page.field('Username').setValue('ann')
+    await page.field('Password').setValue('pw')
+    await page.submit()
+    await settle()
+
+    const button = page.wrapper.get('button[type="submit"]')
+    expect(button.find('[role="progressbar"]').exists()).toBe(true)
+    expect(button.attributes('disabled')).toBeUndefined()
+    expect(button.attributes('aria-label')).toBe('Login')
+
+    await page.submit()
+    await settle()
+    expect(loginEvents()).toHaveLength(2)
+    release?.()
+  })
+
+  it('shows a refused login as a red bar and resets Url and Username to the stored values', async () => {
+    respond = async () => answer(401, '"wrong password"')
+    const page = mountPage(LoginPage)
+    await settle()
+    await page.field('Url').setValue('http://example.test')
+    await page.field('Username').setValue('ann')
+    await page.field('Password').setValue('nope')
+    await page.submit()
+    await settle()
+
+    expect(currentMessage.value).toMatchObject({ text: 'Exception: wrong password', color: 'error', timeout: 4000 })
+    expect(page.field('Url').element.value).toBe('')
+    expect(page.field('Username').element.value).toBe('')
+    expect(page.field('Password').element.value).toBe('nope')
+    expect(page.wrapper.get('button[type="submit"]').text()).toBe('Login')
+  })
+})
+
+describe('RegisterPage', () => {
+  function openRegistration() {
+    const page = pushPage(RegisterPage)
+    return { page, ...mountPage(RegisterPage, { [currentPageKey]: page }) }
+  }
+
+  async function fill(form: ReturnType<typeof openRegistration>, password: string, repeated: string) {
+    await form.field('Username').setValue('ann')
+    await form.field('Password').setValue(password)
+    await form.field('Repeat Password').setValue(repeated)
+    await form.submit()
+    await settle()
+  }
+
+  it('asks for the repeated password before comparing the two', async () => {
+    const form = openRegistration()
+    await settle()
+    await fill(form, 'pw', '')
+    expect(form.messagesUnder('Repeat Password')).toBe('Please enter some text')
+    expect(currentMessage.value).toBeNull()
+    expect(registerEvents()).toEqual([])
+  })
+
+  it.each([
+    ['Secret', 'secret'],
+    ['pw', 'pw '],
+    [' pw', 'pw'],
+  ])('refuses %j against %j: red bar, nothing sent, page and texts stay', async (password, repeated) => {
+    const form = openRegistration()
+    await settle()
+    await fill(form, password, repeated)
+    expect(currentMessage.value).toMatchObject({ text: 'the passwords do not match', color: 'error', timeout: 4000 })
+    expect(registerEvents()).toEqual([])
+    expect(pageStack).toContain(form.page)
+    expect(form.field('Password').element.value).toBe(password)
+    expect(form.field('Repeat Password').element.value).toBe(repeated)
+  })
+
+  it('sends Url, Username and one password, then closes at once', async () => {
+    respond = () => new Promise(() => {}) // the outcome does not matter to this page
+    const form = openRegistration()
+    await settle()
+    await fill(form, 'pw', 'pw')
+    expect(registerEvents().map((e) => [e.url, e.username, e.password])).toEqual([['', 'ann', 'pw']])
+    expect(pageStack).not.toContain(form.page)
+  })
+})

@@ -1,0 +1,323 @@
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import type { Component } from 'vue'
+import { createVuetify } from 'vuetify'
+import { Bloc, type BlocState } from '../../bloc/Bloc'
+import { EntriesEventCreateEntry, EntriesEventDeleteEntry, EntriesEventSaveEntry } from '../../bloc/EntriesBloc/events'
+import { EntriesStateData, EntriesStateError, EntriesStateInitial, EntriesStateLoading } from '../../bloc/EntriesBloc/states'
+import { TagStateData, TagStateLoading } from '../../bloc/TagBloc/states'
+import { Entry, NewEntry } from '../../domain/entry'
+import { Tag } from '../../domain/tag'
+import { scopeKey, type TrelkScope } from '../../scopes'
+import { currentPageKey, pageStack, popPage, pushPage, type Page } from '../../router'
+import { currentMessage, messageClosed, pressAction } from '../../messenger'
+import EntryListPage from './EntryListPage.vue'
+import EntryDetailPage from './EntryDetailPage.vue'
+import EntryCreatePage from './EntryCreatePage.vue'
+import EntryEditPage from './EntryEditPage.vue'
+
+class PublishState<S> {
+  constructor(readonly state: S) {}
+}
+
+/** A controller that records the events it is sent and publishes whatever the test hands it. */
+class StubBloc<S extends BlocState> extends Bloc<object, S> {
+  readonly events: object[] = []
+
+  constructor(initial: S) {
+    super('StubBloc', initial)
+    this.on(PublishState, (event: PublishState<S>, emit) => emit(event.state))
+  }
+
+  override add(event: object): void {
+    if (event instanceof PublishState) super.add(event)
+    else this.events.push(event)
+  }
+
+  async publish(state: S): Promise<void> {
+    this.add(new PublishState(state))
+    await flushPromises()
+  }
+}
+
+const work = new Tag('t1', 'work')
+const home = new Tag('t2', 'home')
+
+beforeAll(() => {
+  // happy-dom has no visual viewport; menus place themselves against it.
+  if (!('visualViewport' in globalThis)) {
+    const viewport = Object.assign(new EventTarget(), { width: 1024, height: 768, offsetLeft: 0, offsetTop: 0, scale: 1 })
+    Object.defineProperty(globalThis, 'visualViewport', { value: viewport, configurable: true })
+  }
+})
+
+const mounted: VueWrapper[] = []
+afterEach(async () => {
+  vi.useRealTimers()
+  while (currentMessage.value) {
+    messageClosed(currentMessage.value.id)
+    await new Promise((resolve) => setTimeout(resolve, 1))
+  }
+  popPage(pageStack.length)
+  mounted.splice(0).forEach((wrapper) => wrapper.unmount())
+  document.body.innerHTML = ''
+})
+
+function setup(entriesState: BlocState = new EntriesStateInitial(), tagState: BlocState = new TagStateData([work, home])) {
+  const entriesBloc = new StubBloc(entriesState)
+  const tagBloc = new StubBloc(tagState)
+  const scope = { entriesBloc: () => entriesBloc, tagBloc: () => tagBloc } as unknown as TrelkScope
+  const show = (component: Component, props: Record<string, unknown> = {}, page?: Page) => {
+    const wrapper = mount(component, {
+      props,
+      attachTo: document.body,
+      global: {
+        plugins: [createVuetify()],
+        provide: { [scopeKey as symbol]: scope, ...(page ? { [currentPageKey as symbol]: page } : {}) },
+      },
+    })
+    mounted.push(wrapper)
+    return wrapper
+  }
+  /** Mounts a page as the router would: pushed on the stack, knowing its own entry. */
+  const open = (component: Component, props: Record<string, unknown> = {}) => {
+    const page = pushPage(component, props)
+    return { page, wrapper: show(component, props, page) }
+  }
+  return { entriesBloc, tagBloc, show, open }
+}
+
+const cardNames = (wrapper: VueWrapper) => wrapper.findAll('.entry-card__name').map((n) => n.text())
+const buttons = (wrapper: VueWrapper, label: string) =>
+  wrapper.findAll('button').filter((b) => b.text() === label || b.attributes('aria-label') === label)
+const messages = (wrapper: VueWrapper) => wrapper.findAll('.v-messages__message').map((m) => m.text())
+const field = (wrapper: VueWrapper, label: string) => {
+  const labelled = wrapper.findAll('.v-input').find((input) => input.find('label').text() === label)
+  if (!labelled) throw new Error(`no field ${label}`)
+  return labelled.find<HTMLInputElement | HTMLTextAreaElement>('input, textarea')
+}
+async function tick(label: string): Promise<void> {
+  const row = [...document.querySelectorAll<HTMLElement>('.select-row')].find((r) => r.textContent?.trim() === label)
+  if (!row) throw new Error(`no row ${label}`)
+  row.click()
+  await flushPromises()
+}
+
+describe('EntryListPage', () => {
+  const entries = () => [
+    new Entry('1', 'Alpha', 'https://a.example', 'about beta', [work]),
+    new Entry('2', 'Beta', 'https://b.example', undefined, [work, home]),
+    new Entry('3', 'Gamma', 'https://alpha.example', undefined, []),
+  ]
+
+  it('shows each entries state in place of the grid', async () => {
+    const { entriesBloc, show } = setup()
+    const wrapper = show(EntryListPage)
+    expect(wrapper.find('.entry-list-page__centre').text()).toBe('Please refresh!')
+    await entriesBloc.publish(new EntriesStateLoading())
+    expect(wrapper.find('.v-progress-circular').exists()).toBe(true)
+    await entriesBloc.publish(new EntriesStateError('Exception: boom'))
+    expect(wrapper.find('.entry-list-page__centre').text()).toBe('Exception: boom')
+    await entriesBloc.publish(new EntriesStateData([]))
+    expect(wrapper.find('.entry-list-page__centre').exists()).toBe(false)
+    expect(wrapper.find('[role="list"]').exists()).toBe(true)
+    expect(cardNames(wrapper)).toEqual([])
+    expect(entriesBloc.events).toEqual([])
+  })
+
+  it.each([
+    [640, 'entry-list-page__filters--column'],
+    [641, 'entry-list-page__filters--row'],
+  ])('a window %i wide lays the filters out as %s', (width, layout) => {
+    window.happyDOM.setViewport({ width, height: 800 })
+    const { show } = setup()
+    const wrapper = show(EntryListPage)
+    expect(wrapper.find('.entry-list-page__filters').classes()).toContain(layout)
+  })
+
+  it('redraws the grid 300 ms after the last keystroke, or at once for any other redraw', async () => {
+    vi.useFakeTimers()
+    const { entriesBloc, show } = setup(new EntriesStateData(entries()))
+    const wrapper = show(EntryListPage)
+    const search = field(wrapper, 'Search')
+    for (const text of ['a', 'al', 'alp']) {
+      await search.setValue(text)
+      await vi.advanceTimersByTimeAsync(100)
+    }
+    expect(cardNames(wrapper)).toEqual(['Alpha', 'Beta', 'Gamma'])
+    await vi.advanceTimersByTimeAsync(200)
+    // The name and the notes are searched; the URL is not.
+    expect(cardNames(wrapper)).toEqual(['Alpha'])
+
+    await search.setValue('BETA')
+    expect(cardNames(wrapper)).toEqual(['Alpha'])
+    await entriesBloc.publish(new EntriesStateData(entries()))
+    expect(cardNames(wrapper)).toEqual(['Alpha', 'Beta'])
+  })
+
+  it('filters by the ticked tags at once, and keeps filtering while the tag control is gone', async () => {
+    const { entriesBloc, tagBloc, show } = setup(new EntriesStateData(entries()))
+    const wrapper = show(EntryListPage)
+    await wrapper.find('.dd-multi-select').trigger('click')
+    await flushPromises()
+    await tick('home')
+    expect(cardNames(wrapper)).toEqual(['Beta'])
+    await tick('home')
+    await tick('work')
+    expect(cardNames(wrapper)).toEqual(['Alpha', 'Beta'])
+
+    await tagBloc.publish(new TagStateLoading())
+    expect(wrapper.find('.dd-multi-select').exists()).toBe(false)
+    await entriesBloc.publish(new EntriesStateLoading())
+    await entriesBloc.publish(new EntriesStateData([...entries(), new Entry('4', 'Delta', 'x:', undefined, [])]))
+    expect(cardNames(wrapper)).toEqual(['Alpha', 'Beta'])
+  })
+})
+
+describe('EntryCreatePage', () => {
+  it('validates only on submit: both messages, nothing sent, the messages stay while typing', async () => {
+    const { entriesBloc, open } = setup()
+    const { page, wrapper } = open(EntryCreatePage)
+    await field(wrapper, 'URL').setValue('no scheme/at all')
+    expect(messages(wrapper)).toEqual([])
+    await buttons(wrapper, 'Submit')[0].trigger('click')
+    expect(messages(wrapper)).toEqual(['Please enter some text', 'Please enter a valid url'])
+    await field(wrapper, 'Name').setValue('x')
+    expect(messages(wrapper)).toEqual(['Please enter some text', 'Please enter a valid url'])
+    expect(entriesBloc.events).toEqual([])
+    expect(pageStack).toContain(page)
+  })
+
+  it('sends the texts as typed, empty notes as the empty text, the tags in the order ticked, and closes', async () => {
+    const { entriesBloc, open } = setup()
+    const beneath = pushPage(EntryDetailPage)
+    const { wrapper } = open(EntryCreatePage)
+    await field(wrapper, 'Name').setValue(' Name ')
+    await field(wrapper, 'URL').setValue('example.com:8080')
+    await wrapper.find('.dd-multi-select').trigger('click')
+    await flushPromises()
+    await tick('home')
+    await tick('work')
+    await buttons(wrapper, 'Submit').at(-1)!.trigger('click')
+    await buttons(wrapper, 'Submit')[0].trigger('click')
+    expect(entriesBloc.events).toHaveLength(1)
+    const event = entriesBloc.events[0] as EntriesEventCreateEntry
+    expect(event).toBeInstanceOf(EntriesEventCreateEntry)
+    expect(event.newEntry).toBeInstanceOf(NewEntry)
+    expect(event.newEntry.toMap()).toEqual({ name: ' Name ', url: 'example.com:8080', notes: '', tag_ids: ['t2', 't1'] })
+    expect(pageStack).toEqual([beneath])
+  })
+
+  it('without loaded tags there is no tag control and the entry goes out with no tags', async () => {
+    const { entriesBloc, open } = setup(new EntriesStateInitial(), new TagStateLoading())
+    const { wrapper } = open(EntryCreatePage)
+    expect(wrapper.find('.dd-multi-select').exists()).toBe(false)
+    await field(wrapper, 'Name').setValue('n')
+    await field(wrapper, 'URL').setValue('https://example.com')
+    await buttons(wrapper, 'Submit')[0].trigger('click')
+    expect((entriesBloc.events[0] as EntriesEventCreateEntry).newEntry.tags).toEqual([])
+  })
+})
+
+describe('EntryEditPage', () => {
+  const carried = () => new Entry('e1', 'Old', 'https://old.example', undefined, [new Tag('t1', 'work as carried')])
+
+  it('starts from the entry, shows its tags as ticked, and going back changes nothing', async () => {
+    const entry = carried()
+    const { entriesBloc, open } = setup()
+    const { page, wrapper } = open(EntryEditPage, { entry })
+    expect(field(wrapper, 'Name').element.value).toBe('Old')
+    expect(field(wrapper, 'Notes').element.value).toBe('')
+    await field(wrapper, 'Name').setValue('New')
+    await wrapper.find('.dd-multi-select').trigger('click')
+    await flushPromises()
+    const boxes = [...document.querySelectorAll<HTMLInputElement>('.select-row input')]
+    expect(boxes.map((box) => box.checked)).toEqual([true, false])
+    await tick('work')
+    await tick('home')
+    // Ticking does not undo what was typed.
+    expect(field(wrapper, 'Name').element.value).toBe('New')
+
+    await buttons(wrapper, 'Back')[0].trigger('click')
+    expect(pageStack).not.toContain(page)
+    expect(entry.name).toBe('Old')
+    expect(entry.tags.map((t) => t.name)).toEqual(['work as carried'])
+    expect(entriesBloc.events).toEqual([])
+  })
+
+  it('Save writes into the record itself, sends it and closes the form and the detail page', async () => {
+    const entry = carried()
+    const { entriesBloc, open } = setup()
+    const list = pushPage(EntryDetailPage)
+    pushPage(EntryDetailPage, { entry })
+    const { wrapper } = open(EntryEditPage, { entry })
+    await field(wrapper, 'URL').setValue('mailto:me@example.com')
+    await wrapper.find('.dd-multi-select').trigger('click')
+    await flushPromises()
+    await tick('work')
+    await tick('home')
+    await buttons(wrapper, 'Save').at(-1)!.trigger('click')
+    await buttons(wrapper, 'Submit')[0].trigger('click')
+    expect(entriesBloc.events).toHaveLength(1)
+    const event = entriesBloc.events[0] as EntriesEventSaveEntry
+    expect(event).toBeInstanceOf(EntriesEventSaveEntry)
+    expect(event.entry).toBe(entry)
+    expect(entry.toMap()).toEqual({
+      id: 'e1',
+      name: 'Old',
+      url: 'mailto:me@example.com',
+      notes: '',
+      tags: [{ id: 't2', name: 'home' }],
+    })
+    expect(pageStack).toEqual([list])
+  })
+
+  it('delete asks first, then sends the entry and goes back to the detail page', async () => {
+    const entry = carried()
+    const { entriesBloc, open } = setup()
+    const detail = pushPage(EntryDetailPage, { entry })
+    const { wrapper } = open(EntryEditPage, { entry })
+    await field(wrapper, 'Name').setValue('Typed only')
+    await buttons(wrapper, 'delete')[0].trigger('click')
+    expect(currentMessage.value?.text).toBe('Do you want to delete Entry Old?')
+    expect(currentMessage.value?.action?.label).toBe('Delete')
+    expect(entriesBloc.events).toEqual([])
+    pressAction(currentMessage.value!.id)
+    expect(entriesBloc.events).toHaveLength(1)
+    expect(entriesBloc.events[0]).toBeInstanceOf(EntriesEventDeleteEntry)
+    expect((entriesBloc.events[0] as EntriesEventDeleteEntry).entry).toBe(entry)
+    expect(pageStack).toEqual([detail])
+  })
+})
+
+describe('EntryDetailPage', () => {
+  it('shows the entry, and a confirmed delete sends it and closes the page', async () => {
+    const entry = new Entry('e1', 'Docs', 'https://docs.example', 'one\ntwo', [work, home])
+    const { entriesBloc, open } = setup()
+    const { page, wrapper } = open(EntryDetailPage, { entry })
+    expect(wrapper.find('.v-toolbar-title').text()).toBe('Entry Docs')
+    expect(wrapper.findAll('.v-chip').map((c) => c.text())).toEqual(['work', 'home'])
+    expect(wrapper.find('.entry-detail__notes').text()).toBe('one\ntwo')
+
+    await buttons(wrapper, 'delete')[0].trigger('click')
+    // The prompt keeps the name it was shown with.
+    entry.name = 'Renamed since'
+    expect(currentMessage.value?.text).toBe('Do you want to delete Entry Docs?')
+    pressAction(currentMessage.value!.id)
+    expect(entriesBloc.events.map((e) => (e as EntriesEventDeleteEntry).entry)).toEqual([entry])
+    expect(pageStack).not.toContain(page)
+  })
+
+  it('a confirmation that comes after the page was left only sends the event', async () => {
+    const entry = new Entry('e1', 'Docs', 'https://docs.example', undefined, [])
+    const { entriesBloc, open } = setup()
+    const other = pushPage(EntryDetailPage)
+    const { page, wrapper } = open(EntryDetailPage, { entry })
+    await buttons(wrapper, 'delete')[0].trigger('click')
+    popPage()
+    expect(pageStack).not.toContain(page)
+    pressAction(currentMessage.value!.id)
+    expect(entriesBloc.events).toHaveLength(1)
+    expect(pageStack).toEqual([other])
+  })
+})

@@ -1,0 +1,20 @@
+import { describe, expect, it } from 'vitest'
+import { notEmpty } from './validators'
+
+describe('notEmpty', () => {
+  it.each([
+    ['', 'Please enter some text'],
+    [' ', true],
+    ['   ', true],
+    ['\t', true],
+    ['a', true],
+    [' secret ', true],
+  ] as const)('%j → %j', (text, expected) => {
+    expect(notEmpty(text)).toBe(expected)
+  })
+
+  it('treats a field that was never filled as empty', () => {
+    expect(notEmpty(null)).toBe('Please enter some text')
+    expect(notEmpty(undefined)).toBe('Please enter some text')
+  })
+})

@@ -1,0 +1,175 @@
+import type { Locator, Page } from '@playwright/test'
+import { expect, startLoggedIn, test, type ServerApi, type TestUser } from './fixtures'
+
+// Pages pushed above the home screen make it inert; role queries do not know that, so the
+// forms are found by their own names.
+const loginForm = (page: Page): Locator => page.getByRole('form', { name: 'Login' })
+const registerForm = (page: Page): Locator => page.getByRole('form', { name: 'Register new Account' })
+const drawer = (page: Page): Locator => page.getByRole('navigation', { name: 'Menu' })
+const homeShown = (page: Page): Locator => page.getByRole('button', { name: 'Logout' })
+// The message bar announces itself: politely, or as an alert when it reports a failure.
+const bar = (page: Page): Locator => page.locator('.v-snackbar').getByRole('status')
+const redBar = (page: Page): Locator => page.locator('.v-snackbar').getByRole('alert')
+
+async function logIn(page: Page, user: TestUser): Promise<void> {
+  await loginForm(page).getByLabel('Password').fill(user.password)
+  await loginForm(page).getByRole('button', { name: 'Login' }).click()
+  await expect(homeShown(page)).toBeVisible()
+}
+
+/** The background of the bar on screen, as r, g, b. */
+async function barBackground(page: Page): Promise<number[]> {
+  const css = await page
+    .locator('.v-snackbar__wrapper')
+    .evaluate((el) => getComputedStyle(el).backgroundColor)
+  return (css.match(/\d+/g) ?? []).slice(0, 3).map(Number)
+}
+
+async function loggedInWithData(server: ServerApi, user: TestUser): Promise<{ token: string; entry: string }> {
+  await server.signup(user)
+  const token = await server.login(user)
+  const tag = await server.createTag(token, 'reading')
+  const entry = `Entry of ${user.username}`
+  await server.createEntry(token, { name: entry, url: 'https://example.com/', tag_ids: [tag.id] })
+  return { token, entry }
+}
+
+test('a new user registers, logs in, and deletes all their data', async ({ page, server, user }) => {
+  await page.goto('/')
+  await loginForm(page).getByRole('button', { name: 'Register' }).click()
+  await expect(page.getByRole('heading', { name: 'Trelk Register new Account' })).toBeVisible()
+
+  const form = registerForm(page)
+  await form.getByLabel('Url').fill(server.url)
+  await form.getByLabel('Username').fill(user.username)
+  await form.getByLabel('Password', { exact: true }).fill(user.password)
+  await form.getByLabel('Repeat Password').fill(user.password)
+  await form.getByRole('button', { name: 'Register' }).click()
+
+  // The page closes at once; the login screen then offers what was just registered.
+  await expect(registerForm(page)).toHaveCount(0)
+  await expect(loginForm(page).getByLabel('Url')).toHaveValue(server.url)
+  await expect(loginForm(page).getByLabel('Username')).toHaveValue(user.username)
+  await expect(loginForm(page).getByLabel('Password')).toHaveValue('')
+  await logIn(page, user)
+
+  await page.getByRole('button', { name: 'Open menu' }).click()
+  await drawer(page).getByText('Profile').click()
+  await expect(page.getByRole('heading', { name: 'Profile' })).toBeVisible()
+  await page.getByRole('button', { name: 'Back' }).click()
+  // Coming back from the profile finds the drawer still open.
+  await expect(drawer(page).getByText('Profile')).toBeVisible()
+  await drawer(page).getByText('Profile').click()
+
+  await page.getByRole('button', { name: 'Delete all my data' }).click()
+  await expect(bar(page)).toHaveText('Do you want to delete all your data?')
+  await page.getByRole('button', { name: 'delete all my data!' }).click()
+
+  await expect(bar(page)).toHaveText('Your data was successfully deleted. Farewell')
+  await expect(loginForm(page)).toBeVisible()
+  await expect(page.getByRole('heading', { name: 'Profile' })).toHaveCount(0)
+  // The server and username stay offered; the account itself is gone.
+  await expect(loginForm(page).getByLabel('Url')).toHaveValue(server.url)
+  await expect(loginForm(page).getByLabel('Username')).toHaveValue(user.username)
+  await expect(server.login(user)).rejects.toThrow()
+})
+
+test('a refused login shows the server’s reason on a red bar', async ({ page, server, user }) => {
+  await page.goto('/')
+  const form = loginForm(page)
+  await form.getByLabel('Url').fill(server.url)
+  await form.getByLabel('Username').fill(user.username)
+  await form.getByLabel('Password').fill('not registered')
+  // Enter in the form sends it.
+  await form.getByLabel('Password').press('Enter')
+
+  await expect(redBar(page)).toHaveText(/^Exception: .+/)
+  const [r, g, b] = await barBackground(page)
+  expect(r).toBeGreaterThan(150)
+  expect(Math.max(g, b)).toBeLessThan(80)
+  // Nothing was stored on this device yet, so the fields go back to empty; the password stays.
+  await expect(form.getByLabel('Url')).toHaveValue('')
+  await expect(form.getByLabel('Username')).toHaveValue('')
+  await expect(form.getByLabel('Password')).toHaveValue('not registered')
+})
+
+test('passwords that differ are not sent', async ({ page, server, user }) => {
+  await page.goto('/')
+  await loginForm(page).getByRole('button', { name: 'Register' }).click()
+  const form = registerForm(page)
+  await form.getByLabel('Url').fill(server.url)
+  await form.getByLabel('Username').fill(user.username)
+  await form.getByLabel('Password', { exact: true }).fill('Secret')
+  await form.getByLabel('Repeat Password').fill('secret')
+  await form.getByRole('button', { name: 'Register' }).click()
+
+  await expect(redBar(page)).toHaveText('the passwords do not match')
+  await expect(form.getByLabel('Repeat Password')).toHaveValue('secret')
+  await expect(server.login({ username: user.username, password: 'Secret' })).rejects.toThrow()
+})
+
+test('the session survives a reload; logout offers the server and username again', async ({ page, server, user }, testInfo) => {
+  await server.signup(user)
+  await startLoggedIn(page, server, user, await server.login(user))
+  await page.goto('/')
+  await expect(homeShown(page)).toBeVisible()
+  await page.reload()
+  await expect(homeShown(page)).toBeVisible()
+
+  const tablet = testInfo.project.name === 'tablet'
+  const tags = tablet
+    ? page.getByRole('navigation', { name: 'Pages' }).getByRole('button', { name: 'Tags' })
+    : page.getByRole('tab', { name: 'Tags' })
+  await tags.click()
+
+  await page.getByRole('button', { name: 'Logout' }).click()
+  await expect(loginForm(page).getByLabel('Url')).toHaveValue(server.url)
+  await expect(loginForm(page).getByLabel('Username')).toHaveValue(user.username)
+  await expect(loginForm(page).getByLabel('Password')).toHaveValue('')
+
+  await logIn(page, user)
+  // The rail remembers its choice across a logout; the tabs start again at the first.
+  if (tablet) await expect(tags).toHaveAttribute('aria-current', 'page')
+  else await expect(page.getByRole('tab', { name: 'Entries' })).toHaveAttribute('aria-selected', 'true')
+})
+
+test('the width picks tabs or the rail, and crossing it keeps the data without a request', async ({ page, server, user }) => {
+  const { token, entry } = await loggedInWithData(server, user)
+  const fromApp = async (): Promise<number> => (await server.requestsWith(token)).length - setup
+  const setup = (await server.requestsWith(token)).length
+  await startLoggedIn(page, server, user, token)
+  await page.setViewportSize({ width: 640, height: 800 })
+  await page.goto('/')
+
+  await expect(page.getByRole('tab', { name: 'Entries' })).toBeVisible()
+  await expect(page.getByRole('navigation', { name: 'Pages' })).toHaveCount(0)
+  await expect(page.getByText(entry)).toBeVisible()
+  // The controllers' own first fetches and the refresh on login, and nothing after.
+  await expect.poll(fromApp).toBe(4)
+
+  await page.setViewportSize({ width: 641, height: 800 })
+  await expect(page.getByRole('navigation', { name: 'Pages' })).toBeVisible()
+  await expect(page.getByRole('tab')).toHaveCount(0)
+  await expect(page.getByText(entry)).toBeVisible()
+
+  await page.setViewportSize({ width: 600, height: 800 })
+  await expect(page.getByRole('tab', { name: 'Entries' })).toBeVisible()
+  await expect(page.getByText(entry)).toBeVisible()
+  await page.waitForTimeout(300)
+  expect(await fromApp()).toBe(4)
+})
+
+test('a token the server no longer accepts leads back to the login screen', async ({ page, server, user }) => {
+  await server.signup(user)
+  await startLoggedIn(page, server, user, await server.login(user))
+  await page.goto('/')
+  await expect(homeShown(page)).toBeVisible()
+
+  await server.expireTokensOf(user.username)
+  await page.reload()
+
+  await expect(loginForm(page)).toBeVisible()
+  await expect(homeShown(page)).toHaveCount(0)
+  await expect(loginForm(page).getByLabel('Username')).toHaveValue(user.username)
+  expect(await page.evaluate(() => localStorage.getItem('trelk.token'))).toBeNull()
+})
