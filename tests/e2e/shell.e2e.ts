@@ -173,3 +173,22 @@ test('a token the server no longer accepts leads back to the login screen', asyn
   await expect(loginForm(page).getByLabel('Username')).toHaveValue(user.username)
   expect(await page.evaluate(() => localStorage.getItem('trelk.token'))).toBeNull()
 })
+
+test('on a phone a sideways swipe moves from Entries to Tags', async ({ page, server, user }, testInfo) => {
+  test.skip(testInfo.project.name !== 'phone', 'the tabs and their swipe belong to the phone layout')
+  await server.signup(user)
+  await startLoggedIn(page, server, user, await server.login(user))
+  await page.goto('/')
+  await expect(page.getByRole('tab', { name: 'Entries' })).toHaveAttribute('aria-selected', 'true')
+
+  // A real finger: touch events through the browser's own input pipeline.
+  const cdp = await page.context().newCDPSession(page)
+  const y = 600
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 330, y }] })
+  for (let step = 1; step <= 8; step++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 330 - step * 35, y }] })
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+
+  await expect(page.getByRole('tab', { name: 'Tags' })).toHaveAttribute('aria-selected', 'true')
+})

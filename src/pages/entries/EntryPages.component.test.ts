@@ -34,7 +34,7 @@ class StubBloc<S extends BlocState> extends Bloc<object, S> {
     else this.events.push(event)
   }
 
-  async publish(state: S): Promise<void> {
+  async publishState(state: S): Promise<void> {
     this.add(new PublishState(state))
     await flushPromises()
   }
@@ -114,11 +114,11 @@ describe('EntryListPage', () => {
     const { entriesBloc, show } = setup()
     const wrapper = show(EntryListPage)
     expect(wrapper.find('.entry-list-page__centre').text()).toBe('Please refresh!')
-    await entriesBloc.publish(new EntriesStateLoading())
+    await entriesBloc.publishState(new EntriesStateLoading())
     expect(wrapper.find('.v-progress-circular').exists()).toBe(true)
-    await entriesBloc.publish(new EntriesStateError('Exception: boom'))
+    await entriesBloc.publishState(new EntriesStateError('Exception: boom'))
     expect(wrapper.find('.entry-list-page__centre').text()).toBe('Exception: boom')
-    await entriesBloc.publish(new EntriesStateData([]))
+    await entriesBloc.publishState(new EntriesStateData([]))
     expect(wrapper.find('.entry-list-page__centre').exists()).toBe(false)
     expect(wrapper.find('[role="list"]').exists()).toBe(true)
     expect(cardNames(wrapper)).toEqual([])
@@ -151,7 +151,7 @@ describe('EntryListPage', () => {
 
     await search.setValue('BETA')
     expect(cardNames(wrapper)).toEqual(['Alpha'])
-    await entriesBloc.publish(new EntriesStateData(entries()))
+    await entriesBloc.publishState(new EntriesStateData(entries()))
     expect(cardNames(wrapper)).toEqual(['Alpha', 'Beta'])
   })
 
@@ -166,10 +166,10 @@ describe('EntryListPage', () => {
     await tick('work')
     expect(cardNames(wrapper)).toEqual(['Alpha', 'Beta'])
 
-    await tagBloc.publish(new TagStateLoading())
+    await tagBloc.publishState(new TagStateLoading())
     expect(wrapper.find('.dd-multi-select').exists()).toBe(false)
-    await entriesBloc.publish(new EntriesStateLoading())
-    await entriesBloc.publish(new EntriesStateData([...entries(), new Entry('4', 'Delta', 'x:', undefined, [])]))
+    await entriesBloc.publishState(new EntriesStateLoading())
+    await entriesBloc.publishState(new EntriesStateData([...entries(), new Entry('4', 'Delta', 'x:', undefined, [])]))
     expect(cardNames(wrapper)).toEqual(['Alpha', 'Beta'])
   })
 })
