@@ -16,6 +16,11 @@ import EntryDetailPage from './EntryDetailPage.vue'
 import EntryCreatePage from './EntryCreatePage.vue'
 import EntryEditPage from './EntryEditPage.vue'
 
+/** happy-dom's own handle on the window, for setting the viewport size. */
+function happyDom(): { setViewport(size: { width: number; height: number }): void } {
+  return (window as unknown as { happyDOM: ReturnType<typeof happyDom> }).happyDOM
+}
+
 class PublishState<S> {
   constructor(readonly state: S) {}
 }
@@ -129,7 +134,7 @@ describe('EntryListPage', () => {
     [640, 'entry-list-page__filters--column'],
     [641, 'entry-list-page__filters--row'],
   ])('a window %i wide lays the filters out as %s', (width, layout) => {
-    window.happyDOM.setViewport({ width, height: 800 })
+    happyDom().setViewport({ width, height: 800 })
     const { show } = setup()
     const wrapper = show(EntryListPage)
     expect(wrapper.find('.entry-list-page__filters').classes()).toContain(layout)
