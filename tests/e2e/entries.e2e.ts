@@ -184,3 +184,22 @@ test('a failing server shows its error text in place of the grid', async ({ page
   await listPage(page).getByRole('button', { name: 'refresh', exact: true }).click()
   await expect(listPage(page).getByText('Exception: boom')).toBeHidden()
 })
+
+test('the search starts afresh after a visit to the Tags page', async ({ page, server, user }) => {
+  const token = await start(page, server, user)
+  await server.createEntry(token, { name: 'Kept', url: 'https://example.org' })
+  await server.createEntry(token, { name: 'Other', url: 'https://example.org' })
+  await page.goto('/')
+  const search = listPage(page).getByLabel('Search')
+  await search.fill('kept')
+  await expect(cards(page)).toHaveText(['Kept'])
+
+  const go = (name: string) =>
+    isPhone() ? page.getByRole('tab', { name }).click() : page.getByRole('navigation', { name: 'Pages' }).getByRole('button', { name }).click()
+  await go('Tags')
+  await expect(page.locator('.tag-list-page')).toBeVisible()
+  await expect(listPage(page)).toHaveCount(0)
+  await go('Entries')
+  await expect(listPage(page).getByLabel('Search')).toHaveValue('')
+  await expect(cards(page)).toHaveText(['Kept', 'Other'])
+})
