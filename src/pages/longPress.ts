@@ -1,0 +1,101 @@
+import { getCurrentScope, onScopeDispose } from 'vue'
+
+/** How long a press must be held before it counts as a long press. */
+export const LONG_PRESS_MS = 500
+// A finger or mouse that wanders further than this is scrolling or dragging, not pressing.
+const MOVE_TOLERANCE_PX = 10
+
+// Shared by every target: when the list is redrawn while a finger is held, the click that ends the
+// hold and the touch browser's own context menu land on a new element, and belong to the same
+// gesture there too. Every pointer press starts with a pointer going down on a target, and every
+// key press on one with a keydown, which clear them.
+const gesture = {
+  /** The click that ends the held pointer is still to come. */
+  swallowClick: false,
+  /** This pointer gesture already fired; a context menu it brings fires nothing more. */
+  fired: false,
+}
+
+type PointerLike = Pick<PointerEvent, 'isPrimary' | 'button' | 'clientX' | 'clientY'>
+
+export interface LongPress {
+  onPointerdown(event: PointerLike): void
+  onPointermove(event: PointerLike): void
+  onPointerup(): void
+  /** The browser took the pointer over, for scrolling. */
+  onPointercancel(): void
+  onPointerleave(): void
+  /**
+   * Bound in the capture phase, so the click that ends a long press is swallowed before the target's
+   * own click listener, or a button inside it, sees it.
+   */
+  onClickCapture(event: Pick<MouseEvent, 'detail' | 'preventDefault' | 'stopImmediatePropagation'>): void
+  /** A touch hold, a right click, the context-menu key or Shift+F10. */
+  onContextmenu(event: Pick<Event, 'preventDefault'>): void
+  /** Keyboard users reach the action with the Delete key as well. */
+  onKeydown(event: Pick<KeyboardEvent, 'key' | 'preventDefault'>): void
+}
+
+/**
+ * Long press for touch and mouse alike, on a target whose tap is an ordinary click: a long press
+ * never also counts as a tap. All handlers carry their event's name, so `v-bind` wires them onto
+ * one element; the target's tap stays its own click listener.
+ */
+export function useLongPress(onLongPress: () => void, delay = LONG_PRESS_MS): LongPress {
+  let timer: ReturnType<typeof setTimeout> | undefined
+  let startX = 0
+  let startY = 0
+
+  const cancel = (): void => {
+    if (timer !== undefined) clearTimeout(timer)
+    timer = undefined
+  }
+  const fireForPointer = (): void => {
+    cancel()
+    gesture.fired = true
+    gesture.swallowClick = true
+    onLongPress()
+  }
+  // Outside any scope nothing disposes the target; the caller owns the timer then.
+  if (getCurrentScope()) onScopeDispose(cancel)
+
+  return {
+    onPointerdown(event) {
+      cancel()
+      // A second finger is not a new gesture: the first one's click and context menu are still to come.
+      if (!event.isPrimary) return
+      gesture.fired = false
+      gesture.swallowClick = false
+      if (event.button !== 0) return
+      startX = event.clientX
+      startY = event.clientY
+      timer = setTimeout(fireForPointer, delay)
+    },
+    onPointermove(event) {
+      if (timer === undefined) return
+      if (Math.hypot(event.clientX - startX, event.clientY - startY) > MOVE_TOLERANCE_PX) cancel()
+    },
+    onPointerup: cancel,
+    onPointercancel: cancel,
+    onPointerleave: cancel,
+    onClickCapture(event) {
+      // A click from the keyboard (detail 0) is never the tail of a held pointer.
+      if (!gesture.swallowClick || event.detail === 0) return
+      gesture.swallowClick = false
+      event.preventDefault()
+      event.stopImmediatePropagation()
+    },
+    onContextmenu(event) {
+      event.preventDefault()
+      if (timer !== undefined || !gesture.fired) fireForPointer()
+    },
+    onKeydown(event) {
+      // A key starts a gesture of its own: the context menu it may bring is not a touch's tail.
+      gesture.fired = false
+      if (event.key !== 'Delete') return
+      event.preventDefault()
+      cancel()
+      onLongPress()
+    },
+  }
+}
