@@ -1,19 +1,18 @@
 import type { Locator, Page } from '@playwright/test'
-import { expect, startLoggedIn, test, type RecordedRequest, type ServerApi, type TestUser } from './fixtures'
-
-const isPhone = (): boolean => test.info().project.name === 'phone'
-
-async function start(page: Page, server: ServerApi, user: TestUser): Promise<string> {
-  await server.signup(user)
-  const token = await server.login(user)
-  await startLoggedIn(page, server, user, token)
-  return token
-}
+import {
+  expect,
+  goTo,
+  longPress,
+  messageBar,
+  startWithAccount,
+  test,
+  type RecordedRequest,
+} from './fixtures'
 
 const listPage = (page: Page): Locator => page.locator('.entry-list-page')
 const cards = (page: Page): Locator => listPage(page).locator('.entry-card__name')
 const card = (page: Page, name: string): Locator => listPage(page).locator('.entry-card', { hasText: name })
-const bar = (page: Page): Locator => page.locator('.v-snackbar__wrapper')
+const bar = messageBar
 const heading = (page: Page, name: string): Locator => page.getByRole('heading', { name, exact: true })
 /** The page on top of the stack; the pages beneath are inert. */
 const top = (page: Page): Locator => page.locator('.trelk-page-layer').last()
@@ -28,28 +27,8 @@ async function tick(page: Page, field: Locator, names: string[]): Promise<void> 
   await expect(field).toHaveAttribute('aria-expanded', 'false')
 }
 
-/** Holds a finger (phone) or the mouse button (tablet) on the element, well past the long-press time. */
-async function longPress(page: Page, target: Locator): Promise<void> {
-  const box = await target.boundingBox()
-  if (!box) throw new Error('nothing to press')
-  const x = box.x + box.width / 2
-  const y = box.y + box.height / 2
-  if (isPhone()) {
-    const cdp = await page.context().newCDPSession(page)
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
-    await page.waitForTimeout(800)
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-    await cdp.detach()
-  } else {
-    await page.mouse.move(x, y)
-    await page.mouse.down()
-    await page.waitForTimeout(800)
-    await page.mouse.up()
-  }
-}
-
 test('create, find, open, edit and delete an entry', async ({ page, server, user }) => {
-  const token = await start(page, server, user)
+  const token = await startWithAccount(page, server, user)
   const alpha = await server.createTag(token, 'Alpha')
   const beta = await server.createTag(token, 'Beta')
   await server.createEntry(token, { name: 'Other', url: 'https://example.org', notes: 'docs elsewhere', tag_ids: [alpha.id] })
@@ -146,7 +125,7 @@ test('create, find, open, edit and delete an entry', async ({ page, server, user
 })
 
 test('a long press asks to delete and does not open the entry; the URL opens outside', async ({ page, server, user }) => {
-  const token = await start(page, server, user)
+  const token = await startWithAccount(page, server, user)
   await server.createEntry(token, { name: 'Keep', url: 'https://example.com/keep' })
   const gone = await server.createEntry(token, { name: 'Gone', url: 'https://example.com/gone' })
   await page.context().route('https://example.com/**', (route) => route.fulfill({ body: 'elsewhere' }))
@@ -173,7 +152,7 @@ test('a long press asks to delete and does not open the entry; the URL opens out
 })
 
 test('a failing server shows its error text in place of the grid', async ({ page, server, user }) => {
-  await start(page, server, user)
+  await startWithAccount(page, server, user)
   await page.route('**/api/entries', (route) => route.fulfill({ status: 500, contentType: 'text/plain', body: 'boom' }))
   await page.goto('/')
   await expect(listPage(page).getByText('Exception: boom', { exact: true })).toBeVisible()
@@ -186,7 +165,7 @@ test('a failing server shows its error text in place of the grid', async ({ page
 })
 
 test('the search starts afresh after a visit to the Tags page', async ({ page, server, user }) => {
-  const token = await start(page, server, user)
+  const token = await startWithAccount(page, server, user)
   await server.createEntry(token, { name: 'Kept', url: 'https://example.org' })
   await server.createEntry(token, { name: 'Other', url: 'https://example.org' })
   await page.goto('/')
@@ -194,12 +173,10 @@ test('the search starts afresh after a visit to the Tags page', async ({ page, s
   await search.fill('kept')
   await expect(cards(page)).toHaveText(['Kept'])
 
-  const go = (name: string) =>
-    isPhone() ? page.getByRole('tab', { name }).click() : page.getByRole('navigation', { name: 'Pages' }).getByRole('button', { name }).click()
-  await go('Tags')
+  await goTo(page, 'Tags')
   await expect(page.locator('.tag-list-page')).toBeVisible()
   await expect(listPage(page)).toHaveCount(0)
-  await go('Entries')
+  await goTo(page, 'Entries')
   await expect(listPage(page).getByLabel('Search')).toHaveValue('')
   await expect(cards(page)).toHaveText(['Kept', 'Other'])
 })

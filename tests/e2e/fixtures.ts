@@ -1,4 +1,4 @@
-import { test as base, expect, type Page } from '@playwright/test'
+import { test as base, expect, type Locator, type Page } from '@playwright/test'
 import { randomUUID } from 'node:crypto'
 
 export interface RecordedRequest {
@@ -104,3 +104,42 @@ export const test = base.extend<{ server: ServerApi; user: TestUser }>({
 })
 
 export { expect }
+
+export const isPhone = (): boolean => test.info().project.name === 'phone'
+
+/** A fresh account at the server, logged in before the app loads. Returns the token. */
+export async function startWithAccount(page: Page, server: ServerApi, user: TestUser): Promise<string> {
+  await server.signup(user)
+  const token = await server.login(user)
+  await startLoggedIn(page, server, user, token)
+  return token
+}
+
+/** The main navigation: tabs on a phone, the rail on a tablet. */
+export async function goTo(page: Page, destination: 'Entries' | 'Tags'): Promise<void> {
+  if (isPhone()) await page.getByRole('tab', { name: destination }).click()
+  else await page.getByRole('navigation', { name: 'Pages' }).getByRole('button', { name: destination }).click()
+}
+
+/** The transient message bar on screen. */
+export const messageBar = (page: Page): Locator => page.locator('.v-snackbar__wrapper')
+
+/** Holds a finger (phone) or the mouse button (tablet) on the element, well past the long-press time. */
+export async function longPress(page: Page, target: Locator): Promise<void> {
+  const box = await target.boundingBox()
+  if (!box) throw new Error('nothing to press')
+  const x = box.x + box.width / 2
+  const y = box.y + box.height / 2
+  if (isPhone()) {
+    const cdp = await page.context().newCDPSession(page)
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
+    await page.waitForTimeout(800)
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    await cdp.detach()
+  } else {
+    await page.mouse.move(x, y)
+    await page.mouse.down()
+    await page.waitForTimeout(800)
+    await page.mouse.up()
+  }
+}

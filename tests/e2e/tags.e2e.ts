@@ -1,20 +1,13 @@
 import type { Locator, Page } from '@playwright/test'
-import { expect, startLoggedIn, test, type RecordedRequest, type ServerApi, type TestUser } from './fixtures'
-
-const isPhone = (): boolean => test.info().project.name === 'phone'
-
-async function start(page: Page, server: ServerApi, user: TestUser): Promise<string> {
-  await server.signup(user)
-  const token = await server.login(user)
-  await startLoggedIn(page, server, user, token)
-  return token
-}
-
-/** The main navigation: tabs on a phone, the rail on a tablet. */
-async function goTo(page: Page, destination: 'Entries' | 'Tags'): Promise<void> {
-  if (isPhone()) await page.getByRole('tab', { name: destination }).click()
-  else await page.getByRole('navigation', { name: 'Pages' }).getByRole('button', { name: destination }).click()
-}
+import {
+  expect,
+  goTo,
+  longPress,
+  messageBar,
+  startWithAccount,
+  test,
+  type RecordedRequest,
+} from './fixtures'
 
 /** One of the two main pages: a tab panel on a phone, the main area beside the rail on a tablet. */
 const mainPage = (page: Page, name: 'Entries' | 'Tags'): Locator =>
@@ -22,33 +15,13 @@ const mainPage = (page: Page, name: 'Entries' | 'Tags'): Locator =>
 const tagList = (page: Page): Locator => mainPage(page, 'Tags')
 const tiles = (page: Page): Locator => tagList(page).getByRole('listitem').getByRole('button')
 const tile = (page: Page, name: string): Locator => tiles(page).getByText(name, { exact: true })
-const bar = (page: Page): Locator => page.locator('.v-snackbar__wrapper')
-
-/** Holds a finger (phone) or the mouse button (tablet) on the element, well past the long-press time. */
-async function longPress(page: Page, target: Locator): Promise<void> {
-  const box = await target.boundingBox()
-  if (!box) throw new Error('nothing to press')
-  const x = box.x + box.width / 2
-  const y = box.y + box.height / 2
-  if (isPhone()) {
-    const cdp = await page.context().newCDPSession(page)
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
-    await page.waitForTimeout(800)
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-    await cdp.detach()
-  } else {
-    await page.mouse.move(x, y)
-    await page.mouse.down()
-    await page.waitForTimeout(800)
-    await page.mouse.up()
-  }
-}
+const bar = messageBar
 
 const indexOf = (requests: RecordedRequest[], method: string, path: string): number =>
   requests.findIndex((r) => r.method === method && r.path === path)
 
 test('create a tag, rename it everywhere, then delete it from its edit form', async ({ page, server, user }) => {
-  const token = await start(page, server, user)
+  const token = await startWithAccount(page, server, user)
   const reading = await server.createTag(token, 'Reading')
   await server.createEntry(token, { name: 'Manual', url: 'https://example.com/manual', tag_ids: [reading.id] })
   // The seeding above went out with the same token; only what the app sends counts.
@@ -113,7 +86,7 @@ test('create a tag, rename it everywhere, then delete it from its edit form', as
 })
 
 test('delete tags by a long press, one of them without a name', async ({ page, server, user }) => {
-  const token = await start(page, server, user)
+  const token = await startWithAccount(page, server, user)
   const unnamed = await server.createTag(token, '')
   const old = await server.createTag(token, 'Old')
   await server.createEntry(token, { name: 'Manual', url: 'https://example.com/manual', tag_ids: [old.id] })
