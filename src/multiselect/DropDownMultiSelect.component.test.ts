@@ -139,6 +139,32 @@ describe('DropDownMultiSelect', () => {
     expect(second.field().text()).toBe('work')
   })
 
+  it('a tap outside the open menu closes it and reaches nothing beneath; once closed, taps pass again', async () => {
+    const selected: Tag[] = []
+    const { field, menuOpen, changes } = mountSelect([work, home], selected)
+    const beneath = document.createElement('button')
+    const pressed: string[] = []
+    for (const type of ['pointerdown', 'mousedown', 'click']) beneath.addEventListener(type, () => pressed.push(type))
+    document.body.append(beneath)
+    const tap = (): void => {
+      beneath.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }))
+      beneath.dispatchEvent(new MouseEvent('mousedown', { bubbles: true, detail: 1 }))
+      beneath.dispatchEvent(new MouseEvent('click', { bubbles: true, detail: 1 }))
+    }
+
+    await field().trigger('click')
+    await settle()
+    tap()
+    await settle()
+    expect(menuOpen()).toBe(false)
+    expect(pressed).toEqual([])
+    expect(selected).toEqual([])
+    expect(changes).toEqual([])
+
+    tap()
+    expect(pressed).toEqual(['pointerdown', 'mousedown', 'click'])
+  })
+
   it('opens from the keyboard and moves focus to the first check box', async () => {
     const { field, menuOpen, boxes } = mountSelect([work, home], [])
     await field().trigger('keydown', { key: 'Enter' })

@@ -180,3 +180,51 @@ test('the search starts afresh after a visit to the Tags page', async ({ page, s
   await expect(listPage(page).getByLabel('Search')).toHaveValue('')
   await expect(cards(page)).toHaveText(['Kept', 'Other'])
 })
+
+test('the grid, the detail page and the forms keep their spacing', async ({ page, server, user }) => {
+  const token = await startWithAccount(page, server, user)
+  const tag = await server.createTag(token, 'Alpha')
+  for (const name of ['One', 'Two', 'Three']) {
+    await server.createEntry(token, { name, url: 'https://example.org', notes: 'n', tag_ids: [tag.id] })
+  }
+  await page.goto('/')
+  await expect(cards(page)).toHaveCount(3)
+  const boxes = async (locator: Locator): Promise<{ x: number; y: number; width: number; height: number }[]> =>
+    locator.evaluateAll((elements) =>
+      elements.map((element) => {
+        const { x, y, width, height } = element.getBoundingClientRect()
+        return { x, y, width, height }
+      }),
+    )
+  /** Vertical gaps between consecutive boxes. */
+  const gaps = (list: { y: number; height: number }[]): number[] =>
+    list.slice(1).map((box, i) => Math.round(box.y - (list[i].y + list[i].height)))
+
+  // Columns: ceil(W / 520), at least 1, with W the page's width less the 10 + 10 of margin.
+  const [scroller] = await boxes(listPage(page).locator('.entry-list-page__scroll'))
+  const width = scroller.width - 20
+  const columns = Math.max(1, Math.ceil(width / 520))
+  const cells = await boxes(listPage(page).locator('.entry-grid__cell'))
+  expect(cells.map((cell) => cell.height)).toEqual([90, 90, 90])
+  expect(Math.round(cells[0].x - scroller.x)).toBe(10)
+  expect(cells[0].width).toBeCloseTo((width - 20 * (columns - 1)) / columns, 0)
+  const secondRow = cells[columns]
+  expect(Math.round(secondRow.y - (cells[0].y + 90))).toBe(20)
+  if (columns > 1) expect(Math.round(cells[1].x - (cells[0].x + cells[0].width))).toBe(20)
+
+  // Detail page: 20 of margin, then blocks with 5 above and below each, so 10 between them.
+  await card(page, 'One').locator('.entry-card__main').click()
+  const blocks = await boxes(top(page).locator('.entry-detail__block'))
+  const [list] = await boxes(top(page).locator('.entry-detail__list'))
+  expect(blocks).toHaveLength(4)
+  expect(Math.round(blocks[0].y - list.y)).toBe(25)
+  expect(gaps(blocks)).toEqual([10, 10, 10])
+  expect(blocks[1].height).toBe(50)
+
+  // Forms: every row keeps 10 on each side, so rows stand 20 apart.
+  await top(page).getByRole('button', { name: 'edit', exact: true }).click()
+  await expect(heading(page, 'Edit Entry')).toBeVisible()
+  const rows = await boxes(top(page).locator('.entry-form > div'))
+  expect(rows).toHaveLength(5)
+  expect(gaps(rows)).toEqual([20, 20, 20, 20])
+})

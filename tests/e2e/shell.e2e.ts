@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test'
-import { expect, startLoggedIn, test, type ServerApi, type TestUser } from './fixtures'
+import { expect, startLoggedIn, startWithAccount, test, type ServerApi, type TestUser } from './fixtures'
 
 // Pages pushed above the home screen make it inert; role queries do not know that, so the
 // forms are found by their own names.
@@ -23,6 +23,20 @@ async function barBackground(page: Page): Promise<number[]> {
     .locator('.v-snackbar__wrapper')
     .evaluate((el) => getComputedStyle(el).backgroundColor)
   return (css.match(/\d+/g) ?? []).slice(0, 3).map(Number)
+}
+
+/** A finger dragged from the window's leading edge towards the middle, through the browser's own input. */
+async function swipeFromLeadingEdge(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page)
+  const y = 500
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 5, y }] })
+  for (let step = 1; step <= 10; step++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 5 + step * 20, y }] })
+    // About one move per frame, as a finger gives them.
+    await page.waitForTimeout(16)
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
 }
 
 async function loggedInWithData(server: ServerApi, user: TestUser): Promise<{ token: string; entry: string }> {
@@ -191,4 +205,54 @@ test('on a phone a sideways swipe moves from Entries to Tags', async ({ page, se
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
 
   await expect(page.getByRole('tab', { name: 'Tags' })).toHaveAttribute('aria-selected', 'true')
+})
+
+test('on a phone a swipe from the leading edge opens the drawer, also over the Tags page, but not from a page above', async ({ page, server, user }, testInfo) => {
+  test.skip(testInfo.project.name !== 'phone', 'the tabs and their swipe belong to the phone layout')
+  await startWithAccount(page, server, user)
+  await page.goto('/')
+  await page.getByRole('tab', { name: 'Tags' }).click()
+  await expect(page.getByRole('tabpanel', { name: 'Entries' })).toBeHidden()
+
+  // The edge belongs to the drawer: the page does not turn, nor does the browser go back.
+  await swipeFromLeadingEdge(page)
+  await expect(drawer(page).getByText('Profile')).toBeInViewport()
+  await expect(page.getByRole('tab', { name: 'Tags' })).toHaveAttribute('aria-selected', 'true')
+  await page.keyboard.press('Escape')
+  await expect(drawer(page).getByText('Profile')).not.toBeInViewport()
+
+  // On a page pushed above the home screen, the drawer hidden beneath stays shut.
+  await page.getByRole('tabpanel', { name: 'Tags' }).getByRole('button', { name: 'add', exact: true }).click()
+  await expect(page.getByRole('heading', { name: 'New Tag' })).toBeVisible()
+  await swipeFromLeadingEdge(page)
+  await page.getByRole('button', { name: 'Back' }).click()
+  await expect(page.getByRole('heading', { name: 'New Tag' })).toHaveCount(0)
+  await expect(homeShown(page)).toBeVisible()
+  await expect(drawer(page).getByText('Profile')).not.toBeInViewport()
+})
+
+test('confirmations queue one after the other; a failed deletion keeps the user logged in on the profile', async ({ page, server, user }) => {
+  const token = await startWithAccount(page, server, user)
+  await server.createTag(token, 'kept')
+  await page.goto('/')
+  await page.getByRole('button', { name: 'Open menu' }).click()
+  await drawer(page).getByText('Profile').click()
+
+  // The server cannot be reached for the deletion.
+  await page.route('**/api/users/me/delete_all_data', (route) => route.abort('connectionrefused'))
+  const deleteButton = page.getByRole('button', { name: 'Delete all my data', exact: true })
+  await deleteButton.click()
+  await deleteButton.click()
+  await expect(bar(page)).toHaveText('Do you want to delete all your data?')
+  // The first one times out by itself; only then does the second come in.
+  const first = await bar(page).elementHandle()
+  await page.waitForFunction((shown) => !shown?.isConnected, first, { timeout: 6_000 })
+  await expect(bar(page)).toHaveText('Do you want to delete all your data?')
+  await page.getByRole('button', { name: 'delete all my data!' }).click()
+
+  await expect(bar(page)).toHaveText('Your data could not be delted! :(')
+  await expect(page.getByRole('heading', { name: 'Profile' })).toBeVisible()
+  await page.getByRole('button', { name: 'Back' }).click()
+  await expect(homeShown(page)).toBeVisible()
+  expect(await server.tags(token)).toHaveLength(1)
 })

@@ -115,3 +115,32 @@ test('delete tags by a long press, one of them without a name', async ({ page, s
   expect(last).toBeGreaterThan(-1)
   expect(requests.slice(last + 1).some((r) => r.method === 'GET' && r.path === '/api/entries')).toBe(true)
 })
+
+test('tag tiles fill a grid as wide as the page, in cells 20 apart and 3 : 2', async ({ page, server, user }) => {
+  const token = await startWithAccount(page, server, user)
+  for (const name of ['A', 'B', 'C', 'D', 'E', 'F', 'G']) await server.createTag(token, name)
+  await page.goto('/')
+  await goTo(page, 'Tags')
+  await expect(tiles(page)).toHaveCount(7)
+
+  // Beside the rail on a tablet, so the window's width would give other cells.
+  const width = await tagList(page).locator('.tag-list-page__scroll').evaluate((element) => element.clientWidth)
+  const columns = Math.max(1, Math.ceil(width / 220))
+  const cellWidth = (width - 20 * (columns - 1)) / columns
+  const cellHeight = cellWidth / 1.5
+  const boxes = await tiles(page).evaluateAll((elements) =>
+    elements.map((element) => {
+      const { x, y, width: w, height: h } = element.getBoundingClientRect()
+      return { x, y, w, h }
+    }),
+  )
+  const [first, second] = boxes
+  const below = boxes[columns]
+  // Each card sits 15 in from its cell's sides and 5 from its top and bottom.
+  expect(first.w).toBeCloseTo(cellWidth - 30, 1)
+  expect(first.h).toBeCloseTo(cellHeight - 10, 1)
+  expect(second.x - first.x).toBeCloseTo(cellWidth + 20, 1)
+  expect(boxes.filter((box) => Math.abs(box.y - first.y) < 1)).toHaveLength(columns)
+  expect(below.x).toBeCloseTo(first.x, 1)
+  expect(below.y - first.y).toBeCloseTo(cellHeight + 20, 1)
+})

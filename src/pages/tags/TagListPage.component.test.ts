@@ -72,7 +72,8 @@ describe('TagListPage', () => {
     wrapper = t.wrapper
     const buttons = () => wrapper!.findAll('button').map((b) => b.text()).filter((text) => text !== '')
     expect(wrapper.text()).toContain('Please refresh!')
-    expect(buttons()).toEqual(['refresh', 'add'])
+    // The floating button is named by its own text, which screen readers read out.
+    expect(buttons()).toEqual(['refresh', 'add', 'Add'])
 
     await wrapper.findAll('button').find((b) => b.text() === 'refresh')!.trigger('click')
     await flushPromises()
@@ -89,7 +90,7 @@ describe('TagListPage', () => {
     await showTags(t.repo, t.bloc, [])
     expect(wrapper.find('[role="progressbar"]').exists()).toBe(false)
     expect(tiles(wrapper)).toHaveLength(0)
-    expect(buttons()).toEqual(['refresh', 'add'])
+    expect(buttons()).toEqual(['refresh', 'add', 'Add'])
 
     await showTags(t.repo, t.bloc, [tag('1', 'Work'), tag('2', ''), tag('3', 'Home')])
     expect(tiles(wrapper).map((tile) => tile.text())).toEqual(['Work', '', 'Home'])
@@ -107,7 +108,7 @@ describe('TagListPage', () => {
     expect(pageStack[0].props.tag).toBe(work)
 
     await wrapper.findAll('button').find((b) => b.text() === 'add')!.trigger('click')
-    await wrapper.find('[aria-label="Add"]').trigger('click')
+    await wrapper.findAll('button').find((b) => b.text() === 'Add')!.trigger('click')
     expect(pageStack.slice(1).map((page) => page.component)).toEqual([TagCreatePage, TagCreatePage])
     expect(currentMessage.value).toBeNull()
   })

@@ -1,0 +1,96 @@
+import AxeBuilder from '@axe-core/playwright'
+import type { Locator, Page } from '@playwright/test'
+import { expect, goTo, startWithAccount, test } from './fixtures'
+
+const heading = (page: Page, name: string): Locator => page.getByRole('heading', { name, exact: true })
+
+/**
+ * The screen as it stands, once every transition has ended (a control fading in has no colour
+ * contrast yet): no WCAG 2 A or AA violation, and every control at least 48 px each way.
+ */
+async function expectAccessible(page: Page, screen: string): Promise<void> {
+  await expect
+    .poll(() => page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length))
+    .toBe(0)
+
+  const results = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa']).analyze()
+  const violations = results.violations.flatMap((violation) =>
+    violation.nodes
+      // Vuetify keeps each tooltip's wrapper (role="tooltip") in the page with its text hidden while
+      // the tooltip is not shown; the buttons these describe are named by their own aria-label.
+      .filter((node) => !(violation.id === 'aria-tooltip-name' && node.html.includes('v-tooltip')))
+      .map((node) => `${violation.id}: ${node.target.join(' ')}`),
+  )
+  expect(violations, `axe on ${screen}`).toEqual([])
+
+  const small = await page.evaluate(() => {
+    const controls = 'button, a[href], [role="button"], [role="tab"], input[type="checkbox"], .v-list-item[tabindex]'
+    return [...document.querySelectorAll<HTMLElement>(controls)]
+      .filter((control) => control.checkVisibility() && !control.closest('[inert]'))
+      .map((control) => {
+        // A check box's target is its whole row, which is its label.
+        const { width, height } = (control.closest('label') ?? control).getBoundingClientRect()
+        const name = control.getAttribute('aria-label') ?? control.closest('label')?.textContent ?? control.textContent
+        return { name: name?.trim() ?? '', width, height }
+      })
+      .filter(({ width, height }) => width > 0 && (width < 48 || height < 48))
+      .map(({ name, width, height }) => `"${name}" ${width.toFixed(1)}×${height.toFixed(1)}`)
+  })
+  expect(small, `controls under 48 px on ${screen}`).toEqual([])
+}
+
+test('the login and registration screens', async ({ page }) => {
+  await page.goto('/')
+  await expect(page.getByRole('form', { name: 'Login' })).toBeVisible()
+  await expectAccessible(page, 'the login screen')
+
+  await page.getByRole('button', { name: 'Register' }).click()
+  await expect(heading(page, 'Trelk Register new Account')).toBeVisible()
+  await expectAccessible(page, 'the registration page')
+})
+
+test('the screens of a logged-in user', async ({ page, server, user }) => {
+  const token = await startWithAccount(page, server, user)
+  const work = await server.createTag(token, 'Work')
+  const home = await server.createTag(token, 'Home')
+  await server.createEntry(token, { name: 'Manual', url: 'https://example.com/manual', notes: 'Read me', tag_ids: [work.id, home.id] })
+  await server.createEntry(token, { name: 'Recipes', url: 'https://example.com/recipes', tag_ids: [home.id] })
+  await page.goto('/')
+
+  await expect(page.locator('.entry-card')).toHaveCount(2)
+  await expectAccessible(page, 'the entry list')
+
+  await page.getByText('Manual', { exact: true }).click()
+  await expect(heading(page, 'Entry Manual')).toBeVisible()
+  await expectAccessible(page, 'the entry detail page')
+  await page.getByRole('button', { name: 'Back' }).click()
+
+  await page.getByRole('button', { name: 'Add', exact: true }).click()
+  await expect(heading(page, 'New Entry')).toBeVisible()
+  await expectAccessible(page, 'the new-entry form')
+  await page.locator('.trelk-page-layer .dd-multi-select').click()
+  await expect(page.getByRole('checkbox', { name: 'Work' })).toBeVisible()
+  await expectAccessible(page, 'the new-entry form with its tag menu open')
+  await page.keyboard.press('Escape')
+  await page.getByRole('button', { name: 'Back' }).click()
+
+  await goTo(page, 'Tags')
+  const tile = page.locator('.tag-tile', { hasText: 'Work' })
+  await expect(tile).toBeVisible()
+  await expectAccessible(page, 'the tag list')
+  // The delete prompt, reached from the keyboard, is a message bar that announces itself.
+  await tile.focus()
+  await page.keyboard.press('Delete')
+  await expect(page.locator('.v-snackbar').getByRole('status')).toContainText('Do you want to delete Tag Work?')
+  await expectAccessible(page, 'the tag list with its delete prompt')
+
+  await tile.press('Enter')
+  await expect(heading(page, 'Edit Tag')).toBeVisible()
+  await expectAccessible(page, 'the edit-tag form')
+  await page.getByRole('button', { name: 'Back' }).click()
+
+  await page.getByRole('button', { name: 'Open menu' }).click()
+  await page.getByRole('navigation', { name: 'Menu' }).getByText('Profile').click()
+  await expect(heading(page, 'Profile')).toBeVisible()
+  await expectAccessible(page, 'the profile page')
+})
