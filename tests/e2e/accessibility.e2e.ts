@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright'
 import type { Locator, Page } from '@playwright/test'
-import { expect, goTo, startWithAccount, test } from './fixtures'
+import { expect, goTo, startWithAccount, test, type ServerApi, type TestUser } from './fixtures'
 
 const heading = (page: Page, name: string): Locator => page.getByRole('heading', { name, exact: true })
 
@@ -49,15 +49,19 @@ test('the login and registration screens', async ({ page }) => {
   await expectAccessible(page, 'the registration page')
 })
 
-test('the screens of a logged-in user', async ({ page, server, user }) => {
+/** A logged-in user with two tags and two entries, on the entry list. */
+async function startWithData(page: Page, server: ServerApi, user: TestUser): Promise<void> {
   const token = await startWithAccount(page, server, user)
   const work = await server.createTag(token, 'Work')
   const home = await server.createTag(token, 'Home')
   await server.createEntry(token, { name: 'Manual', url: 'https://example.com/manual', notes: 'Read me', tag_ids: [work.id, home.id] })
   await server.createEntry(token, { name: 'Recipes', url: 'https://example.com/recipes', tag_ids: [home.id] })
   await page.goto('/')
-
   await expect(page.locator('.entry-card')).toHaveCount(2)
+}
+
+test('the entry list, an entry and the new-entry form', async ({ page, server, user }) => {
+  await startWithData(page, server, user)
   await expectAccessible(page, 'the entry list')
 
   await page.getByText('Manual', { exact: true }).click()
@@ -71,9 +75,10 @@ test('the screens of a logged-in user', async ({ page, server, user }) => {
   await page.locator('.trelk-page-layer .dd-multi-select').click()
   await expect(page.getByRole('checkbox', { name: 'Work' })).toBeVisible()
   await expectAccessible(page, 'the new-entry form with its tag menu open')
-  await page.keyboard.press('Escape')
-  await page.getByRole('button', { name: 'Back' }).click()
+})
 
+test('the tag list, the edit-tag form and the profile', async ({ page, server, user }) => {
+  await startWithData(page, server, user)
   await goTo(page, 'Tags')
   const tile = page.locator('.tag-tile', { hasText: 'Work' })
   await expect(tile).toBeVisible()
