@@ -124,6 +124,32 @@ test('create, find, open, edit and delete an entry', async ({ page, server, user
   expect((await sentByApp('DELETE')).map((r) => r.path).sort()).toHaveLength(2)
 })
 
+test('back closes the open tag menu of the new-entry form, and the form stays with what was typed', async ({ page, server, user }) => {
+  const token = await startWithAccount(page, server, user)
+  await server.createTag(token, 'Alpha')
+  await page.goto('/')
+  await listPage(page).getByRole('button', { name: 'add', exact: true }).click()
+  await expect(heading(page, 'New Entry')).toBeVisible()
+  await page.getByLabel('Name').fill('Kept')
+  const field = tagField(page.locator('.entry-form'))
+  await field.click()
+  await page.locator('.select-row', { hasText: 'Alpha' }).click()
+  await expect(field).toHaveAttribute('aria-expanded', 'true')
+
+  await page.goBack()
+  await expect(field).toHaveAttribute('aria-expanded', 'false')
+  await expect(page.locator('.select-row')).toBeHidden()
+  await expect(heading(page, 'New Entry')).toBeVisible()
+  await expect(page.getByLabel('Name')).toHaveValue('Kept')
+  await expect(field).toHaveText('Alpha')
+
+  // The next back leaves the form itself.
+  await page.goBack()
+  await expect(heading(page, 'New Entry')).toHaveCount(0)
+  await expect(cards(page)).toHaveCount(0)
+  await expect(listPage(page)).toBeVisible()
+})
+
 test('a long press asks to delete and does not open the entry; the URL opens outside', async ({ page, server, user }) => {
   const token = await startWithAccount(page, server, user)
   await server.createEntry(token, { name: 'Keep', url: 'https://example.com/keep' })

@@ -256,3 +256,62 @@ test('confirmations queue one after the other; a failed deletion keeps the user 
   await expect(homeShown(page)).toBeVisible()
   expect(await server.tags(token)).toHaveLength(1)
 })
+
+test('back closes the open drawer and the app stays, also when the drawer lies beneath the profile', async ({ page, server, user }) => {
+  await startWithAccount(page, server, user)
+  await page.goto('/')
+  const open = drawer(page).getByText('Profile')
+
+  await page.getByRole('button', { name: 'Open menu' }).click()
+  await expect(open).toBeInViewport()
+  await page.goBack()
+  await expect(open).not.toBeInViewport()
+  await expect(homeShown(page)).toBeVisible()
+  await expect(loginForm(page)).toHaveCount(0)
+
+  // The drawer stays open beneath the profile: the first back leaves the profile, the next the drawer.
+  await page.getByRole('button', { name: 'Open menu' }).click()
+  await open.click()
+  await expect(page.getByRole('heading', { name: 'Profile' })).toBeVisible()
+  await page.goBack()
+  await expect(page.getByRole('heading', { name: 'Profile' })).toHaveCount(0)
+  await expect(open).toBeInViewport()
+  await page.goBack()
+  await expect(open).not.toBeInViewport()
+  await expect(homeShown(page)).toBeVisible()
+
+  // Closed by the app itself, the drawer leaves no entry behind: one back per page, then the app still stands.
+  await page.getByRole('button', { name: 'Open menu' }).click()
+  await expect(open).toBeInViewport()
+  await page.keyboard.press('Escape')
+  await expect(open).not.toBeInViewport()
+  await page.getByRole('button', { name: 'Open menu' }).click()
+  await open.click()
+  await page.getByRole('button', { name: 'Back' }).click()
+  await expect(open).toBeInViewport()
+  await page.goBack()
+  await expect(open).not.toBeInViewport()
+  await expect(homeShown(page)).toBeVisible()
+  expect(await depthOf(page)).toBe(0)
+})
+
+const depthOf = (page: Page): Promise<number | undefined> =>
+  page.evaluate(() => (history.state as { trelkDepth?: number } | null)?.trelkDepth)
+
+for (const [how, remove] of [
+  ['a logout', (page: Page) => drawer(page).getByText('Logout').click()],
+  ['a width change', async (page: Page) => {
+    const { width } = page.viewportSize() ?? { width: 0 }
+    await page.setViewportSize({ width: width > 640 ? 600 : 800, height: 800 })
+  }],
+] as const) {
+  test(`${how} that removes the open drawer leaves no entry of it behind`, async ({ page, server, user }) => {
+    await startWithAccount(page, server, user)
+    await page.goto('/')
+    await page.getByRole('button', { name: 'Open menu' }).click()
+    await expect(drawer(page).getByText('Profile')).toBeInViewport()
+    expect(await depthOf(page)).toBe(1)
+    await remove(page)
+    await expect.poll(() => depthOf(page)).toBe(0)
+  })
+}
