@@ -11,14 +11,24 @@ export interface HttpResponse {
   headers: { get(name: string): string | null }
   /** The whole body, read to its end. */
   body: Uint8Array
+  /**
+   * The server answered with a redirect, which is never followed. Such an answer has status 0,
+   * no headers and an empty body, as a browser shows it.
+   */
+  redirect?: true
 }
 
 export type HttpClient = (request: HttpRequest) => Promise<HttpResponse>
 
+// The statuses fetch treats as redirects (300 and 304 are not).
+const redirectStatuses = new Set([301, 302, 303, 307, 308])
+
+const noHeaders = { get: () => null }
+
 /**
  * Sends one request with fetch. Every call is a request of its own: no retries, nothing taken from
- * or put into the HTTP cache, no cookies or other ambient credentials, no referrer. Redirects are
- * followed. A failed connection rejects with fetch's own error.
+ * or put into the HTTP cache, no cookies or other ambient credentials, no referrer, and no
+ * redirect is followed. A failed connection rejects with fetch's own error.
  */
 export const fetchHttpClient: HttpClient = async (request) => {
   const response = await fetch(request.url, {
@@ -28,9 +38,16 @@ export const fetchHttpClient: HttpClient = async (request) => {
     body: request.body === undefined ? undefined : new Uint8Array(request.body),
     cache: 'no-store',
     credentials: 'omit',
-    redirect: 'follow',
+    // Following would re-send the password or a change to another address: a redirect is a failure.
+    redirect: 'manual',
     referrerPolicy: 'no-referrer',
   })
+  // A browser hides a redirect behind an opaque answer with status 0; Node shows the real 3xx.
+  // Both become the same opaque answer, so the app fails the same way wherever it runs.
+  if (response.type === 'opaqueredirect' || redirectStatuses.has(response.status)) {
+    await response.body?.cancel()
+    return { status: 0, headers: noHeaders, body: new Uint8Array(0), redirect: true }
+  }
   const body = new Uint8Array(await response.arrayBuffer())
   return { status: response.status, headers: response.headers, body }
 }

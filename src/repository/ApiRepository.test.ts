@@ -300,6 +300,40 @@ describe('authenticated calls', () => {
   })
 })
 
+describe('redirects', () => {
+  let target: ScriptedServer
+  beforeAll(async () => {
+    target = await ScriptedServer.start()
+  })
+  afterAll(() => target.close())
+  beforeEach(() => target.reset())
+
+  it.each<[string, number, Call]>([
+    ['login', 307, (r) => r.login(server.baseUrl, 'ann', 'secret')],
+    ['register', 307, (r) => r.register(server.baseUrl, 'ann', 'secret')],
+    ['register', 308, (r) => r.register(server.baseUrl, 'ann', 'secret')],
+    ['saveEntry', 301, (r) => r.saveEntry(new Entry('e1', 'A', 'u', undefined, []))],
+    ['deleteEntry', 301, (r) => r.deleteEntry(new Entry('e1', 'A', 'u', undefined, []))],
+    ['deleteTag', 301, (r) => r.deleteTag(new Tag('t1', 'A'))],
+    ['delteAllUserData', 303, (r) => r.delteAllUserData()],
+    ['getEntries', 302, (r) => r.getEntries()],
+    ['getTags', 302, (r) => r.getTags()],
+  ])('%s answered %i is not followed and fails with an empty message', async (_name, status, call) => {
+    await logIn()
+    store.log.length = 0
+    // A readable JSON reason in the body: a redirect's body is never shown, whatever it holds.
+    server.answer({ status, contentType: json, body: '"moved"', headers: { location: `${target.baseUrl}/api/elsewhere` } })
+
+    const error = await failure(call(repo))
+
+    expect(error).toBeInstanceOf(GeneralException)
+    expect(String(error)).toBe('Exception: ')
+    expect(server.requests).toHaveLength(1)
+    expect(target.requests).toEqual([])
+    expect(store.writes()).toEqual([])
+  })
+})
+
 describe('identifiers in addresses', () => {
   it.each<[string, Call, string]>([
     ['../users/me/delete_all_data', (r) => r.deleteEntry(new Entry('../users/me/delete_all_data', 'A', 'u', undefined, [])), '/api/entries/..%2Fusers%2Fme%2Fdelete_all_data'],

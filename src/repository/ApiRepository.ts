@@ -211,7 +211,10 @@ function parseList(response: HttpResponse, what: string): unknown[] {
   return value
 }
 
-/** A refused login or registration carries its reason as a JSON value. */
+/**
+ * A refused login or registration carries its reason as a JSON value. A redirect carries nothing
+ * readable, so it fails with an empty message, as it does for every other call.
+ */
 function accountFailure(response: HttpResponse): GeneralException {
-  return new GeneralException(parseJson(response))
+  return new GeneralException(response.redirect ? '' : parseJson(response))
 }

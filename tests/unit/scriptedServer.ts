@@ -7,6 +7,8 @@ export interface ScriptedAnswer {
   /** Omitted: the answer has no content-type header at all. */
   contentType?: string
   body?: Uint8Array | string
+  /** Further headers, such as a redirect's location. */
+  headers?: Record<string, string>
   delayMs?: number
 }
 
@@ -81,6 +83,7 @@ export class ScriptedServer {
     const bodiless = answer.status === 204 || answer.status === 304
     const responseHeaders: Record<string, string> = bodiless ? {} : { 'content-length': String(body.length) }
     if (answer.contentType !== undefined) responseHeaders['content-type'] = answer.contentType
+    Object.assign(responseHeaders, answer.headers)
     res.writeHead(answer.status, responseHeaders)
     res.end(bodiless ? undefined : body)
   }

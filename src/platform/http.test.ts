@@ -1,0 +1,53 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { fetchHttpClient, type HttpResponse } from './http'
+
+const request = { method: 'POST', url: 'http://server.example/api/auth/login', headers: [] }
+
+/** What fetch answers, as far as the client looks at it. */
+function answer(type: ResponseType, status: number, body: string | null): Response {
+  // The constructor refuses statuses such as 0 and 304, which only fetch itself produces.
+  const response = new Response(body)
+  Object.defineProperty(response, 'type', { value: type })
+  Object.defineProperty(response, 'status', { value: status })
+  return response
+}
+
+afterEach(() => {
+  vi.unstubAllGlobals()
+})
+
+describe('fetchHttpClient', () => {
+  it('asks fetch not to follow redirects', async () => {
+    const fetch = vi.fn(() => Promise.resolve(answer('basic', 200, 'ok')))
+    vi.stubGlobal('fetch', fetch)
+
+    await fetchHttpClient(request)
+
+    expect(fetch).toHaveBeenCalledWith(request.url, expect.objectContaining({ redirect: 'manual' }))
+  })
+
+  // A browser answers a redirect with an opaque answer of status 0; Node shows the real status.
+  it.each<[string, Response]>([
+    ['a browser', answer('opaqueredirect', 0, null)],
+    ...[301, 302, 303, 307, 308].map((status): [string, Response] => [
+      `Node with ${status}`,
+      answer('basic', status, '"moved"'),
+    ]),
+  ])('a redirect seen by %s is one opaque answer', async (_name, response) => {
+    vi.stubGlobal('fetch', () => Promise.resolve(response))
+
+    const result = await fetchHttpClient(request)
+
+    expect(result).toEqual<HttpResponse>({ status: 0, headers: expect.anything(), body: new Uint8Array(0), redirect: true })
+    expect(result.headers.get('content-type')).toBeNull()
+  })
+
+  it.each([300, 304])('status %i is no redirect and keeps its body', async (status) => {
+    vi.stubGlobal('fetch', () => Promise.resolve(answer('basic', status, status === 304 ? null : 'choices')))
+
+    const result = await fetchHttpClient(request)
+
+    expect(result.status).toBe(status)
+    expect(result.redirect).toBeUndefined()
+  })
+})
