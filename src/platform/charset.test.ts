@@ -22,9 +22,12 @@ describe('decodeBody', () => {
     ['text/plain without charset: Latin-1', 'text/plain', utf8('é'), 'Ã©'],
     ['unknown charset name: Latin-1', 'text/plain; charset=x-unknown', utf8('é'), 'Ã©'],
     ['malformed content type: Latin-1', 'charset=utf-8', utf8('é'), 'Ã©'],
-    // JSON is UTF-8 by definition, so a JSON answer without charset is read as such.
-    ['application/json without charset: UTF-8', 'application/json', utf8('{"a":"é"}'), '{"a":"é"}'],
-    ['application/problem+json: UTF-8', 'Application/Problem+JSON ', utf8('"é"'), '"é"'],
+    // JSON is UTF-8 by definition: without a charset, valid UTF-8 is read as such, else Latin-1.
+    ['application/json without charset, valid UTF-8', 'application/json', utf8('{"a":"é€"}'), '{"a":"é€"}'],
+    ['application/problem+json, valid UTF-8', 'Application/Problem+JSON ', utf8('"é"'), '"é"'],
+    ['application/json without charset, Latin-1 bytes', 'application/json', bytes(0x22, 0x63, 0xe9, 0x22), '"cé"'],
+    ['application/json without charset, a broken sequence', 'application/json', bytes(0x22, 0xc3, 0x28, 0x22), '"Ã("'],
+    ['+json without charset, a lone continuation byte', 'application/vnd.x+json', bytes(0x80), '\u0080'],
     ['a named charset wins over JSON', 'application/json; charset=iso-8859-1', utf8('é'), 'Ã©'],
     ['empty body', 'application/json', bytes(), ''],
   ])('%s', (_name, contentType, body, expected) => {
@@ -41,7 +44,7 @@ describe('decodeBody', () => {
   it.each<[string, string | null, Uint8Array, RegExp]>([
     ['ascii with a high byte', 'text/plain; charset=ascii', bytes(0x61, 0xe9), /US-ASCII.*0xE9 at offset 1/],
     ['invalid UTF-8', 'text/plain; charset=utf-8', bytes(0xc3, 0x28), /not valid UTF-8/],
-    ['invalid UTF-8 in JSON without charset', 'application/json', bytes(0x22, 0xff, 0x22), /not valid UTF-8/],
+    ['invalid UTF-8 in JSON with a named charset', 'application/json; charset=utf-8', bytes(0x22, 0xff, 0x22), /not valid UTF-8/],
   ])('fails on %s', (_name, contentType, body, message) => {
     let error: unknown
     try {

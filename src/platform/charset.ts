@@ -6,7 +6,8 @@ export interface ContentType {
   parameters: Map<string, string>
 }
 
-type Charset = 'utf-8' | 'latin-1' | 'us-ascii'
+// 'utf-8 or latin-1': UTF-8 when the bytes are valid UTF-8, else Latin-1.
+type Charset = 'utf-8' | 'latin-1' | 'us-ascii' | 'utf-8 or latin-1'
 
 const utf8Names = new Set(['utf-8', 'utf8'])
 
@@ -27,9 +28,10 @@ const asciiNames = new Set([
 ])
 
 /**
- * Turns an answer's body bytes into text by its content type. A named charset decides; without
- * one the body is Latin-1, except JSON, which is UTF-8 by definition of the format. Bytes that
- * are invalid in the chosen character set make the decoding fail with a FormatException.
+ * Turns an answer's body bytes into text by its content type. A named charset decides, and bytes
+ * that are invalid in it make the decoding fail with a FormatException. Without one the body is
+ * Latin-1, except JSON: the format is UTF-8 by definition, so valid UTF-8 is read as such, and
+ * anything else falls back to Latin-1 like every other body without a charset.
  */
 export function decodeBody(bytes: Uint8Array, contentType: string | null): string {
   switch (charsetFor(contentType)) {
@@ -39,6 +41,8 @@ export function decodeBody(bytes: Uint8Array, contentType: string | null): strin
       return decodeAscii(bytes)
     case 'latin-1':
       return decodeLatin1(bytes)
+    case 'utf-8 or latin-1':
+      return decodeUtf8OrUndefined(bytes) ?? decodeLatin1(bytes)
   }
 }
 
@@ -46,7 +50,7 @@ function charsetFor(contentType: string | null): Charset {
   const parsed = contentType === null ? undefined : parseContentType(contentType)
   if (parsed === undefined) return 'latin-1'
   const name = parsed.parameters.get('charset')
-  if (name === undefined) return isJson(parsed.essence) ? 'utf-8' : 'latin-1'
+  if (name === undefined) return isJson(parsed.essence) ? 'utf-8 or latin-1' : 'latin-1'
   const lower = name.toLowerCase()
   if (utf8Names.has(lower)) return 'utf-8'
   if (asciiNames.has(lower)) return 'us-ascii'
@@ -58,10 +62,16 @@ function isJson(essence: string): boolean {
 }
 
 function decodeUtf8(bytes: Uint8Array): string {
+  const text = decodeUtf8OrUndefined(bytes)
+  if (text === undefined) throw new FormatException('the response body is not valid UTF-8')
+  return text
+}
+
+function decodeUtf8OrUndefined(bytes: Uint8Array): string | undefined {
   try {
     return new TextDecoder('utf-8', { fatal: true }).decode(bytes)
   } catch {
-    throw new FormatException('the response body is not valid UTF-8')
+    return undefined
   }
 }
 

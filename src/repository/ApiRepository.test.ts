@@ -411,6 +411,13 @@ describe('login and register', () => {
     expect(await repo.getToken()).toBe('tök€n')
   })
 
+  it('reads a JSON answer without charset that is not valid UTF-8 as Latin-1', async () => {
+    const latin1 = new Uint8Array([...'{"token":"t'].map((c) => c.charCodeAt(0)).concat(0xf6, 0x22, 0x7d))
+    server.answer({ status: 200, contentType: 'application/json', body: latin1 })
+
+    expect(await repo.login(server.baseUrl, 'ann', 'pw')).toBe('tö')
+  })
+
   it.each<[string, string, ErrorConstructor]>([
     ['without "token"', '{"access":"x"}', TypeError],
     ['with a number as token', '{"token":42}', TypeError],
