@@ -1,0 +1,29 @@
+/** A message bar shows at most this many characters of its text. */
+export const BAR_TEXT_LIMIT = 1000
+
+// Characters are what a reader counts (an emoji, a letter with its accents), never half of one.
+// The segmenter only sees a bounded prefix: engines may copy the whole text at each step, which
+// made a 20 MB text take minutes. The prefix holds 1,000 characters of up to 16 code units each.
+const window = BAR_TEXT_LIMIT * 16 + 1
+const segmenter = new Intl.Segmenter(undefined, { granularity: 'grapheme' })
+
+/**
+ * The text a message bar draws: the text itself when it has at most 1,000 characters, else its
+ * first 1,000 followed by "…". A far longer text would stall the page while it is laid out; the
+ * message itself stays whole wherever it is kept.
+ */
+export function barText(text: string): string {
+  // No text of at most 1,000 code units has more than 1,000 characters.
+  if (text.length <= BAR_TEXT_LIMIT) return text
+  const prefix = text.slice(0, window)
+  let count = 0
+  let last = 0
+  for (const { index } of segmenter.segment(prefix)) {
+    if (count === BAR_TEXT_LIMIT) return `${text.slice(0, index)}…`
+    count++
+    last = index
+  }
+  if (prefix.length === text.length) return text
+  // Characters longer than the prefix allows for: keep the whole ones, drop the last, cut one.
+  return `${text.slice(0, last)}…`
+}
