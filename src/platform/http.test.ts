@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { fetchHttpClient, type HttpResponse } from './http'
+import { ConnectionException, fetchHttpClient, type HttpResponse } from './http'
 
 const request = { method: 'POST', url: 'http://server.example/api/auth/login', headers: [] }
 
@@ -18,12 +18,12 @@ afterEach(() => {
 
 describe('fetchHttpClient', () => {
   it('asks fetch not to follow redirects', async () => {
-    const fetch = vi.fn(() => Promise.resolve(answer('basic', 200, 'ok')))
+    const fetch = vi.fn((_sent: Request) => Promise.resolve(answer('basic', 200, 'ok')))
     vi.stubGlobal('fetch', fetch)
 
     await fetchHttpClient(request)
 
-    expect(fetch).toHaveBeenCalledWith(request.url, expect.objectContaining({ redirect: 'manual' }))
+    expect(fetch.mock.calls[0][0].redirect).toBe('manual')
   })
 
   // A browser answers a redirect with an opaque answer of status 0; Node shows the real status.
@@ -49,5 +49,36 @@ describe('fetchHttpClient', () => {
 
     expect(result.status).toBe(status)
     expect(result.redirect).toBeUndefined()
+  })
+})
+
+describe('fetchHttpClient failures', () => {
+  it('a fetch that rejects fails with the address it tried, the cause kept', async () => {
+    const cause = new TypeError('Failed to fetch')
+    vi.stubGlobal('fetch', () => Promise.reject(cause))
+
+    const error = await fetchHttpClient(request).catch((e: unknown) => e)
+
+    expect(error).toBeInstanceOf(ConnectionException)
+    expect(String(error)).toBe('ConnectionException: Could not reach the server at http://server.example/api/auth/login')
+    expect((error as Error).cause).toBe(cause)
+  })
+
+  it('an abort stays an abort', async () => {
+    const abort = new DOMException('The operation was aborted.', 'AbortError')
+    vi.stubGlobal('fetch', () => Promise.reject(abort))
+
+    await expect(fetchHttpClient(request)).rejects.toBe(abort)
+  })
+
+  it('a request fetch refuses to form fails with its own error, before anything is sent', async () => {
+    const fetch = vi.fn()
+    vi.stubGlobal('fetch', fetch)
+
+    const error = await fetchHttpClient({ ...request, headers: [['authorization', 'Bearer a\nb']] }).catch((e: unknown) => e)
+
+    expect(error).toBeInstanceOf(TypeError)
+    expect(error).not.toBeInstanceOf(ConnectionException)
+    expect(fetch).not.toHaveBeenCalled()
   })
 })

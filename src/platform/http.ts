@@ -26,12 +26,25 @@ const redirectStatuses = new Set([301, 302, 303, 307, 308])
 const noHeaders = { get: () => null }
 
 /**
+ * The server could not be reached, or the connection broke off before the whole answer arrived.
+ * Its text form says so in plain words and names the address tried, since that is what the user
+ * reads. It is a TypeError, as fetch's own network error is.
+ */
+export class ConnectionException extends TypeError {
+  constructor(message: string, cause: unknown) {
+    super(message, { cause })
+    this.name = 'ConnectionException'
+  }
+}
+
+/**
  * Sends one request with fetch. Every call is a request of its own: no retries, nothing taken from
  * or put into the HTTP cache, no cookies or other ambient credentials, no referrer, and no
- * redirect is followed. A failed connection rejects with fetch's own error.
+ * redirect is followed. A request fetch cannot even form (a header value it refuses, say) fails
+ * with fetch's own error; one that cannot reach the server fails with a ConnectionException.
  */
 export const fetchHttpClient: HttpClient = async (request) => {
-  const response = await fetch(request.url, {
+  const prepared = new Request(request.url, {
     method: request.method,
     headers: request.headers,
     // fetch wants a body backed by a plain ArrayBuffer; copying also keeps the caller's bytes its own.
@@ -42,12 +55,28 @@ export const fetchHttpClient: HttpClient = async (request) => {
     redirect: 'manual',
     referrerPolicy: 'no-referrer',
   })
+  let response: Response
+  try {
+    response = await fetch(prepared)
+  } catch (error) {
+    throw networkFailure(error, `Could not reach the server at ${request.url}`)
+  }
   // A browser hides a redirect behind an opaque answer with status 0; Node shows the real 3xx.
   // Both become the same opaque answer, so the app fails the same way wherever it runs.
   if (response.type === 'opaqueredirect' || redirectStatuses.has(response.status)) {
     await response.body?.cancel()
     return { status: 0, headers: noHeaders, body: new Uint8Array(0), redirect: true }
   }
-  const body = new Uint8Array(await response.arrayBuffer())
+  let body: Uint8Array
+  try {
+    body = new Uint8Array(await response.arrayBuffer())
+  } catch (error) {
+    throw networkFailure(error, `The connection to the server at ${request.url} broke off before its answer was complete`)
+  }
   return { status: response.status, headers: response.headers, body }
+}
+
+// An abort is the caller's own doing and stays what it is.
+function networkFailure(error: unknown, message: string): unknown {
+  return error instanceof Error && error.name === 'AbortError' ? error : new ConnectionException(message, error)
 }

@@ -3,7 +3,7 @@ import { header, ScriptedServer, utf8Text, type RecordedRequest } from '../../te
 import { Entry, NewEntry } from '../domain/entry'
 import { NewTag, Tag } from '../domain/tag'
 import { FormatException } from '../platform/formatException'
-import { fetchHttpClient, type HttpRequest } from '../platform/http'
+import { ConnectionException, fetchHttpClient, type HttpRequest } from '../platform/http'
 import { setLogSink } from '../platform/log'
 import { MemoryPreferenceStore, type PreferenceStore } from '../platform/preferences'
 import { ApiRepository } from './ApiRepository'
@@ -36,8 +36,14 @@ let server: ScriptedServer
 let store: RecordingStore
 let repo: ApiRepository
 
+// The address of a server that has stopped: nothing listens on its port.
+let closedUrl: string
+
 beforeAll(async () => {
   server = await ScriptedServer.start()
+  const gone = await ScriptedServer.start()
+  await gone.close()
+  closedUrl = gone.baseUrl
 })
 afterAll(() => server.close())
 
@@ -297,6 +303,31 @@ describe('authenticated calls', () => {
     await logIn('tok-1', gone.baseUrl)
 
     expect(await failure(repo.getTags())).toBeInstanceOf(TypeError)
+  })
+
+  it.each<[string, Call, string]>([
+    ['getTags', (r) => r.getTags(), '/api/tags'],
+    ['login', (r) => r.login(`${closedUrl}/`, 'ann', 'pw'), '//api/auth/login'],
+  ])('%s to a port with nothing listening names the address it tried', async (_name, call, path) => {
+    await logIn('tok-1', closedUrl)
+
+    const error = await failure(call(repo))
+
+    expect(error).toBeInstanceOf(ConnectionException)
+    expect(String(error)).toBe(`ConnectionException: Could not reach the server at ${closedUrl}${path}`)
+    expect(store.writes()).toEqual([])
+  })
+
+  it('an answer that breaks off before its end says so, naming the address', async () => {
+    await logIn()
+    server.answer({ status: 200, contentType: json, body: `[${entryJson}]`, cutShort: true })
+
+    const error = await failure(repo.getEntries())
+
+    expect(error).toBeInstanceOf(ConnectionException)
+    expect(String(error)).toBe(
+      `ConnectionException: The connection to the server at ${server.baseUrl}/api/entries broke off before its answer was complete`,
+    )
   })
 })
 

@@ -10,6 +10,8 @@ export interface ScriptedAnswer {
   /** Further headers, such as a redirect's location. */
   headers?: Record<string, string>
   delayMs?: number
+  /** Send half the body, then break the connection, so the answer stops short of its length. */
+  cutShort?: true
 }
 
 export interface RecordedRequest {
@@ -85,6 +87,10 @@ export class ScriptedServer {
     if (answer.contentType !== undefined) responseHeaders['content-type'] = answer.contentType
     Object.assign(responseHeaders, answer.headers)
     res.writeHead(answer.status, responseHeaders)
+    if (answer.cutShort) {
+      res.write(body.subarray(0, body.length >> 1), () => res.destroy())
+      return
+    }
     res.end(bodiless ? undefined : body)
   }
 }
