@@ -35,16 +35,21 @@ export class ScriptedServer {
   private constructor(
     private readonly server: Server,
     readonly baseUrl: string,
+    private readonly cors: boolean,
   ) {}
 
-  static async start(): Promise<ScriptedServer> {
+  /**
+   * With `cors`, the server answers a browser's preflight itself (unrecorded, unscripted) and
+   * lets any origin read every answer, so a page can talk to it.
+   */
+  static async start(options: { cors?: boolean } = {}): Promise<ScriptedServer> {
     const server = createServer()
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject)
       server.listen(0, '127.0.0.1', () => resolve())
     })
     const { port } = server.address() as AddressInfo
-    const scripted = new ScriptedServer(server, `http://127.0.0.1:${port}`)
+    const scripted = new ScriptedServer(server, `http://127.0.0.1:${port}`, options.cors === true)
     server.on('request', (req, res) => void scripted.handle(req, res))
     return scripted
   }
@@ -67,6 +72,16 @@ export class ScriptedServer {
   }
 
   private async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const cors: Record<string, string> = this.cors ? { 'access-control-allow-origin': '*' } : {}
+    if (this.cors && req.method === 'OPTIONS') {
+      res.writeHead(204, {
+        ...cors,
+        'access-control-allow-methods': 'GET, POST, PUT, DELETE',
+        'access-control-allow-headers': 'content-type, authorization',
+      })
+      res.end()
+      return
+    }
     const chunks: Buffer[] = []
     for await (const chunk of req) chunks.push(chunk as Buffer)
     const headers: [string, string][] = []
@@ -83,7 +98,7 @@ export class ScriptedServer {
     const body = typeof answer.body === 'string' ? Buffer.from(answer.body, 'utf8') : Buffer.from(answer.body ?? [])
     // A 204 or 304 answer has no body by definition, so it gets no length either.
     const bodiless = answer.status === 204 || answer.status === 304
-    const responseHeaders: Record<string, string> = bodiless ? {} : { 'content-length': String(body.length) }
+    const responseHeaders: Record<string, string> = bodiless ? { ...cors } : { ...cors, 'content-length': String(body.length) }
     if (answer.contentType !== undefined) responseHeaders['content-type'] = answer.contentType
     Object.assign(responseHeaders, answer.headers)
     res.writeHead(answer.status, responseHeaders)

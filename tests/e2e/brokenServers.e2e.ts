@@ -1,0 +1,80 @@
+import type { Locator, Page } from '@playwright/test'
+import { ScriptedServer } from '../unit/scriptedServer'
+import { expect, test } from './fixtures'
+
+// Servers that misbehave, met by the real browser: its fetch hides a redirect behind an opaque
+// answer, which Node's fetch does not, so only here is that path the one users get.
+
+const loginForm = (page: Page): Locator => page.getByRole('form', { name: 'Login' })
+const redBar = (page: Page): Locator => page.locator('.v-snackbar').getByRole('alert')
+
+async function logInAt(page: Page, url: string): Promise<void> {
+  await page.goto('/')
+  await loginForm(page).getByLabel('Url').fill(url)
+  await loginForm(page).getByLabel('Username').fill('ann')
+  await loginForm(page).getByLabel('Password').fill('secret')
+  await loginForm(page).getByRole('button', { name: 'Login' }).click()
+}
+
+let server: ScriptedServer
+let target: ScriptedServer
+
+test.beforeAll(async () => {
+  server = await ScriptedServer.start({ cors: true })
+  target = await ScriptedServer.start({ cors: true })
+})
+test.afterAll(async () => {
+  await server.close()
+  await target.close()
+})
+// Each worker starts its own pair and runs its tests one at a time, so a reset keeps them apart.
+test.beforeEach(() => {
+  server.reset()
+  target.reset()
+})
+
+test('a login answered with a redirect is not followed and fails with an empty message', async ({ page }) => {
+  server.answer({
+    status: 307,
+    contentType: 'application/json',
+    body: '"moved"',
+    headers: { location: `${target.baseUrl}/api/auth/login` },
+  })
+
+  await logInAt(page, server.baseUrl)
+
+  await expect(redBar(page)).toHaveText('Exception:')
+  expect(await redBar(page).textContent()).toBe('Exception: ')
+  expect(server.requests.map((r) => r.path)).toEqual(['/api/auth/login'])
+  expect(target.requests).toEqual([])
+})
+
+test('a refusal with a huge message shows its first 1,000 characters and an ellipsis', async ({ page }) => {
+  const message = 'x'.repeat(5 * 1024 * 1024)
+  server.answer({ status: 401, contentType: 'application/json', body: JSON.stringify({ message }) })
+
+  await logInAt(page, server.baseUrl)
+
+  const shown = `Exception: {"message":"${message}"}`.slice(0, 1000)
+  await expect(redBar(page)).toHaveText(`${shown}…`)
+  // The text wraps inside the bar instead of running out of it.
+  const bar = await page.locator('.v-snackbar__wrapper').boundingBox()
+  const text = await redBar(page).boundingBox()
+  const viewport = page.viewportSize()
+  if (bar === null || text === null || viewport === null) throw new Error('the bar is not laid out')
+  expect(bar.x).toBeGreaterThanOrEqual(0)
+  expect(bar.x + bar.width).toBeLessThanOrEqual(viewport.width)
+  expect(text.x).toBeGreaterThanOrEqual(bar.x)
+  expect(text.x + text.width).toBeLessThanOrEqual(bar.x + bar.width)
+})
+
+test('a server that cannot be reached is named in plain words', async ({ page }) => {
+  const gone = await ScriptedServer.start()
+  await gone.close()
+
+  await logInAt(page, gone.baseUrl)
+
+  await expect(redBar(page)).toHaveText(
+    `ConnectionException: Could not reach the server at ${gone.baseUrl}/api/auth/login`,
+  )
+})
