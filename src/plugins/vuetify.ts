@@ -6,7 +6,7 @@ import '../styles/app.css'
 import { createVuetify } from 'vuetify'
 import { md3 } from 'vuetify/blueprints'
 import { aliases, mdi } from 'vuetify/iconsets/mdi-svg'
-import { materialLightColors } from '../theme'
+import { lightColors } from '../theme'
 
 /** The toolkit set up once: Material 3 looks, bundled SVG icons, one light theme from one seed. */
 export const vuetify = createVuetify({
@@ -17,7 +17,7 @@ export const vuetify = createVuetify({
     defaultTheme: 'light',
     transition: { duration: '200ms' },
     themes: {
-      light: { dark: false, colors: materialLightColors() },
+      light: { dark: false, colors: { ...lightColors } },
     },
   },
   defaults: {
