@@ -1,7 +1,8 @@
-import '@fontsource/roboto/400.css'
-import '@fontsource/roboto/500.css'
-import '@fontsource/roboto/700.css'
+// Roboto 400, 500 and 700 in the Latin and Latin Extended subsets, made at build time.
+import 'virtual:roboto-latin.css'
+// The toolkit's styles, built from src/styles/vuetify-settings.scss: only the helpers in use.
 import 'vuetify/styles'
+import '../styles/toolkit-helpers.css'
 import '../styles/app.css'
 import { createVuetify } from 'vuetify'
 import { md3 } from 'vuetify/blueprints'
