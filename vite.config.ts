@@ -2,6 +2,7 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import vuetify from 'vite-plugin-vuetify'
 import { preloadFonts, robotoLatin } from './scripts/vite/fonts.ts'
+import { pwa } from './scripts/vite/pwa.ts'
 
 // Relative asset paths keep the build working from any static host, under a
 // sub-path and inside a native shell.
@@ -13,6 +14,12 @@ export default defineConfig({
     robotoLatin([400, 500, 700]),
     // The login screen's field texts and button labels.
     preloadFonts(['roboto-latin-400-normal', 'roboto-latin-500-normal']),
+    pwa(),
   ],
-  build: { outDir: 'dist', sourcemap: false },
+  build: {
+    outDir: 'dist',
+    sourcemap: false,
+    // The icon and service-worker steps run after the bundle on purpose; their time is no news.
+    rolldownOptions: { checks: { pluginTimings: false } },
+  },
 })
