@@ -1,11 +1,25 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import vuetify from 'vite-plugin-vuetify'
+import { preloadFonts, robotoLatin } from './scripts/vite/fonts.ts'
+import { pwa } from './scripts/vite/pwa.ts'
 
 // Relative asset paths keep the build working from any static host, under a
 // sub-path and inside a native shell.
 export default defineConfig({
   base: './',
-  plugins: [vue(), vuetify({ autoImport: true })],
-  build: { outDir: 'dist', sourcemap: false },
+  plugins: [
+    vue(),
+    vuetify({ autoImport: true, styles: { configFile: 'src/styles/vuetify-settings.scss' } }),
+    robotoLatin([400, 500, 700]),
+    // The login screen's field texts and button labels.
+    preloadFonts(['roboto-latin-400-normal', 'roboto-latin-500-normal']),
+    pwa(),
+  ],
+  build: {
+    outDir: 'dist',
+    sourcemap: false,
+    // The icon and service-worker steps run after the bundle on purpose; their time is no news.
+    rolldownOptions: { checks: { pluginTimings: false } },
+  },
 })

@@ -4,6 +4,7 @@ import { vuetify } from './plugins/vuetify'
 import { fetchHttpClient } from './platform/http'
 import { logLine } from './platform/log'
 import { LocalStoragePreferenceStore, type PreferenceStore } from './platform/preferences'
+import { registerServiceWorker } from './pwa/registerServiceWorker'
 import { browserUrlLauncher, setUrlLauncher } from './platform/urlLauncher'
 import { ApiRepository } from './repository/ApiRepository'
 import { installPageStack } from './router'
@@ -59,3 +60,4 @@ app.provide(scopeKey, scope)
 app.onUnmount(() => scope.close())
 
 app.mount('#app')
+registerServiceWorker()

@@ -1,5 +1,7 @@
+import { readFileSync } from 'node:fs'
 import { describe, expect, it } from 'vitest'
-import { materialLightColors } from './theme'
+import { SEED_COLOR as GENERATOR_SEED, materialLightColors, themeModule } from '../scripts/theme'
+import { SEED_COLOR, lightColors } from './theme'
 
 function luminance(hex: string): number {
   const channels = [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16) / 255)
@@ -13,7 +15,15 @@ function contrast(a: string, b: string): number {
 }
 
 describe('the colour scheme', () => {
-  const colors = materialLightColors()
+  const colors = lightColors
+
+  // The colours ship as a generated file; it must be what the generator makes of its seed today.
+  it('is the scheme the seed generates (run `npm run theme` after changing the seed)', () => {
+    expect(SEED_COLOR).toBe(GENERATOR_SEED)
+    expect({ ...lightColors }).toEqual(materialLightColors(GENERATOR_SEED))
+    // Formatting too, so the committed file never drifts from what the script writes.
+    expect(readFileSync(new URL('./themeColors.ts', import.meta.url), 'utf8')).toBe(themeModule(GENERATOR_SEED))
+  })
 
   it('names every Material 3 role as a hex colour', () => {
     for (const role of [

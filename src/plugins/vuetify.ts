@@ -1,12 +1,13 @@
-import '@fontsource/roboto/400.css'
-import '@fontsource/roboto/500.css'
-import '@fontsource/roboto/700.css'
+// Roboto 400, 500 and 700 in the Latin and Latin Extended subsets, made at build time.
+import 'virtual:roboto-latin.css'
+// The toolkit's styles, built from src/styles/vuetify-settings.scss: only the helpers in use.
 import 'vuetify/styles'
+import '../styles/toolkit-helpers.css'
 import '../styles/app.css'
 import { createVuetify } from 'vuetify'
 import { md3 } from 'vuetify/blueprints'
 import { aliases, mdi } from 'vuetify/iconsets/mdi-svg'
-import { materialLightColors } from '../theme'
+import { lightColors } from '../theme'
 
 /** The toolkit set up once: Material 3 looks, bundled SVG icons, one light theme from one seed. */
 export const vuetify = createVuetify({
@@ -17,7 +18,7 @@ export const vuetify = createVuetify({
     defaultTheme: 'light',
     transition: { duration: '200ms' },
     themes: {
-      light: { dark: false, colors: materialLightColors() },
+      light: { dark: false, colors: { ...lightColors } },
     },
   },
   defaults: {
