@@ -20,31 +20,38 @@ describe('gridHeight', () => {
 describe('gridWindow', () => {
   it.each([
     // cells, columns, view top, view bottom, overscan → first, end, offset
-    { n: 100, c: 1, top: 0, bottom: 500, over: 0, want: { first: 0, end: 5, offset: 0 } },
+    // A view 500 high crosses at most 6 rows of 110, wherever it stands.
+    { n: 100, c: 1, top: 0, bottom: 500, over: 0, want: { first: 0, end: 6, offset: 0 } },
     // The gap below a row is not the row: a view starting at 90 begins with the second row.
-    { n: 100, c: 1, top: 90, bottom: 200, over: 0, want: { first: 1, end: 2, offset: 110 } },
-    { n: 100, c: 1, top: 89, bottom: 111, over: 0, want: { first: 0, end: 2, offset: 0 } },
-    { n: 100, c: 1, top: 1100, bottom: 1600, over: 2, want: { first: 8, end: 17, offset: 880 } },
+    { n: 100, c: 1, top: 90, bottom: 200, over: 0, want: { first: 1, end: 3, offset: 110 } },
+    { n: 100, c: 1, top: 89, bottom: 199, over: 0, want: { first: 0, end: 2, offset: 0 } },
+    { n: 100, c: 1, top: 1100, bottom: 1600, over: 2, want: { first: 8, end: 18, offset: 880 } },
     // Rows of two: the window is whole rows, cut at the list's end.
     { n: 7, c: 2, top: 0, bottom: 10_000, over: 3, want: { first: 0, end: 7, offset: 0 } },
-    { n: 100, c: 3, top: 220, bottom: 440, over: 1, want: { first: 3, end: 15, offset: 110 } },
-    // Scrolled to the very end: the last rows and the overscan above them.
-    { n: 100, c: 1, top: 100 * 110 - 20 - 500, bottom: 100 * 110 - 20, over: 2, want: { first: 93, end: 100, offset: 93 * 110 } },
+    { n: 100, c: 3, top: 220, bottom: 440, over: 1, want: { first: 3, end: 18, offset: 110 } },
+    // Scrolled to the very end: the window reaches back as far as it would reach forward.
+    { n: 100, c: 1, top: 100 * 110 - 20 - 500, bottom: 100 * 110 - 20, over: 2, want: { first: 90, end: 100, offset: 90 * 110 } },
     // The view is still above the grid (the buttons and filters fill it) or has left it below.
-    { n: 100, c: 1, top: -800, bottom: -100, over: 2, want: { first: 0, end: 3, offset: 0 } },
-    { n: 100, c: 2, top: 20_000, bottom: 20_500, over: 1, want: { first: 96, end: 100, offset: 48 * 110 } },
+    { n: 100, c: 1, top: -800, bottom: -100, over: 2, want: { first: 0, end: 12, offset: 0 } },
+    { n: 100, c: 2, top: 20_000, bottom: 20_500, over: 1, want: { first: 84, end: 100, offset: 42 * 110 } },
     { n: 0, c: 2, top: 0, bottom: 500, over: 2, want: { first: 0, end: 0, offset: 0 } },
   ])('$n cells in $c columns, view $top to $bottom, overscan $over', ({ n, c, top, bottom, over, want }) => {
     expect(gridWindow(shape(n, c), top, bottom, over)).toEqual(want)
   })
 
-  it('a window never holds more cells than the capacity, wherever the view stands', () => {
+  it('a window holds whole rows up to the capacity and covers the rows in view, wherever the view stands', () => {
     const s = shape(1000, 3)
     const capacity = windowCapacity(s, 844, 2)
     for (let top = -900; top < gridHeight(s) + 900; top += 37) {
       const w = gridWindow(s, top, top + 844, 2)
-      expect(w.end - w.first).toBeLessThanOrEqual(capacity)
-      expect(w.end).toBeGreaterThan(w.first)
+      // Only the list's last row may be short of cells.
+      expect(w.end - w.first).toBe(w.end === 1000 ? capacity - 2 : capacity)
+      const firstRowInView = Math.max(0, Math.floor((top + 20) / 110))
+      const endRowInView = Math.min(334, Math.ceil((top + 844) / 110))
+      if (firstRowInView < endRowInView) {
+        expect(w.first).toBeLessThanOrEqual(firstRowInView * 3)
+        expect(w.end).toBeGreaterThanOrEqual(Math.min(1000, endRowInView * 3))
+      }
     }
   })
 

@@ -26,31 +26,31 @@ export function gridHeight(shape: GridShape): number {
 /**
  * The cells of the rows that cross the view [viewTop, viewBottom), measured from the grid's top, plus
  * `overscan` rows either side, so that a quick scroll or the keyboard's next focus finds its card
- * already there. A view outside the grid still keeps the overscan rows at the near end.
+ * already there. The window always holds as many rows as the view's height can ever cross (fewer
+ * only when the list is shorter): at either end of the list it reaches further the other way, so
+ * scrolling only ever reuses cells, never adds or drops one.
  */
 export function gridWindow(shape: GridShape, viewTop: number, viewBottom: number, overscan: number): GridWindow {
   const rows = rowCount(shape)
   const columns = Math.max(1, shape.columns)
   const pitch = shape.rowHeight + shape.gap
-  if (rows === 0 || !(pitch > 0)) return { first: 0, end: Math.min(shape.count, columns * (1 + overscan)), offset: 0 }
-  const clamp = (row: number): number => Math.min(rows, Math.max(0, row))
+  const span = Math.min(rows, windowRows(pitch, viewBottom - viewTop, overscan))
   // A row is in view when its top is above the view's bottom and its bottom below the view's top.
-  const firstInView = Math.floor(viewTop / pitch + shape.gap / pitch)
-  const endInView = Math.ceil(viewBottom / pitch)
-  let firstRow = clamp(Math.min(firstInView, rows - 1) - overscan)
-  let endRow = clamp(Math.max(endInView, firstInView + 1, 1) + overscan)
-  if (endRow <= firstRow) endRow = Math.min(rows, firstRow + 1)
-  firstRow = Math.min(firstRow, endRow - 1)
+  const firstInView = pitch > 0 ? Math.floor((viewTop + shape.gap) / pitch) : 0
+  const firstRow = Math.max(0, Math.min(rows - span, firstInView - overscan))
   return {
     first: firstRow * columns,
-    end: Math.min(shape.count, endRow * columns),
+    end: Math.min(shape.count, (firstRow + span) * columns),
     offset: firstRow * pitch,
   }
 }
 
-/** The most cells a window over a view `viewHeight` tall can hold, whatever the scroll position. */
-export function windowCapacity(shape: Pick<GridShape, 'columns' | 'rowHeight' | 'gap'>, viewHeight: number, overscan: number): number {
-  const pitch = shape.rowHeight + shape.gap
+function windowRows(pitch: number, viewHeight: number, overscan: number): number {
   const rowsInView = pitch > 0 ? Math.ceil(Math.max(0, viewHeight) / pitch) + 1 : 1
-  return (rowsInView + 2 * overscan) * Math.max(1, shape.columns)
+  return rowsInView + 2 * overscan
+}
+
+/** The most cells a window over a view `viewHeight` tall holds, wherever the view stands. */
+export function windowCapacity(shape: Pick<GridShape, 'columns' | 'rowHeight' | 'gap'>, viewHeight: number, overscan: number): number {
+  return windowRows(shape.rowHeight + shape.gap, viewHeight, overscan) * Math.max(1, shape.columns)
 }
