@@ -27,21 +27,25 @@ async function cellsInView(page: Page): Promise<string[]> {
   return shown
 }
 
-// 2,000 entries: far more than a window holds, few enough to seed through the API in a moment.
+// 2,000 entries: far more than a window holds. The list is the answer to the app's GET, so that
+// seeding it costs no requests at the server, whose request log the other tests read.
 const COUNT = 2000
+const generated = Array.from({ length: COUNT }, (_, k) => ({
+  id: `e${k + 1}`,
+  name: name(k + 1),
+  url: `https://example.org/${k + 1}`,
+  notes: `note ${k + 1}`,
+  tags: [],
+}))
 
 test.describe('a long entry list', () => {
   test.setTimeout(60_000)
 
   test('shows the right cards after scrolling and after a filter change, with a bounded page', async ({ page, server, user }) => {
-    const token = await startWithAccount(page, server, user)
-    for (let start = 1; start <= COUNT; start += 50) {
-      await Promise.all(
-        Array.from({ length: 50 }, (_, k) =>
-          server.createEntry(token, { name: name(start + k), url: `https://example.org/${start + k}`, notes: `note ${start + k}` }),
-        ),
-      )
-    }
+    await startWithAccount(page, server, user)
+    await page.route('**/api/entries', (route) =>
+      route.request().method() === 'GET' ? route.fulfill({ json: generated }) : route.continue(),
+    )
     await page.goto('/')
     await expect(names(page).first()).toHaveText(name(1))
     await expect(cells(page).first()).toHaveAttribute('aria-setsize', String(COUNT))
