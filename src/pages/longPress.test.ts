@@ -73,6 +73,29 @@ describe('useLongPress', () => {
     expect(t.tapped).toHaveBeenCalledTimes(1)
   })
 
+  it('a list scrolled under the held press spends it: no long press, and its click and context menu do nothing', () => {
+    const page = new EventTarget()
+    vi.stubGlobal('window', page)
+    try {
+      const t = target()
+      t.lp.onPointerdown(press())
+      vi.advanceTimersByTime(200)
+      page.dispatchEvent(new Event('scroll'))
+      vi.advanceTimersByTime(1000)
+      t.lp.onContextmenu(contextmenu())
+      t.lp.onPointerup()
+      expect(t.click().defaultPrevented).toBe(true)
+      expect(t.fired).not.toHaveBeenCalled()
+      expect(t.tapped).not.toHaveBeenCalled()
+      // Scrolling between presses cancels nothing: the next hold is a long press again.
+      page.dispatchEvent(new Event('scroll'))
+      t.hold(LONG_PRESS_MS)
+      expect(t.fired).toHaveBeenCalledTimes(1)
+    } finally {
+      vi.unstubAllGlobals()
+    }
+  })
+
   it('a small wobble of the finger keeps the press', () => {
     const t = target()
     t.lp.onPointerdown(press(100, 100))

@@ -46,9 +46,19 @@ export function useLongPress(onLongPress: () => void, delay = LONG_PRESS_MS): Lo
   let startX = 0
   let startY = 0
 
+  let stopWatchingScroll: (() => void) | undefined
   const cancel = (): void => {
     if (timer !== undefined) clearTimeout(timer)
     timer = undefined
+    stopWatchingScroll?.()
+    stopWatchingScroll = undefined
+  }
+  // A list that scrolls under a held finger (a fling, the wheel) would carry the press onto another
+  // record: the gesture is spent, and neither its end nor its context menu does anything.
+  const scrolledAway = (): void => {
+    cancel()
+    gesture.fired = true
+    gesture.swallowClick = true
   }
   const fireForPointer = (): void => {
     cancel()
@@ -70,6 +80,7 @@ export function useLongPress(onLongPress: () => void, delay = LONG_PRESS_MS): Lo
       startX = event.clientX
       startY = event.clientY
       timer = setTimeout(fireForPointer, delay)
+      stopWatchingScroll = watchScroll(scrolledAway)
     },
     onPointermove(event) {
       if (timer === undefined) return
@@ -98,4 +109,12 @@ export function useLongPress(onLongPress: () => void, delay = LONG_PRESS_MS): Lo
       onLongPress()
     },
   }
+}
+
+/** Scroll events of the page or any element in it, caught on their way down, until stopped. */
+function watchScroll(onScroll: () => void): () => void {
+  if (typeof window === 'undefined') return () => {}
+  const target = window
+  target.addEventListener('scroll', onScroll, { capture: true, passive: true })
+  return () => target.removeEventListener('scroll', onScroll, { capture: true })
 }

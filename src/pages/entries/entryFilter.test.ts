@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { Entry } from '../../domain/entry'
 import { Tag } from '../../domain/tag'
-import { filterEntries } from './entryFilter'
+import { filterEntries, prepareSearch } from './entryFilter'
 
 const work = new Tag('t1', 'work')
 const home = new Tag('t2', 'home')
@@ -70,5 +70,35 @@ describe('filterEntries by text', () => {
     const result = filterEntries(list, [], '')
     expect(result).not.toBe(list)
     expect(result[0]).toBe(list[0])
+  })
+})
+
+describe('filterEntries on records changed in place', () => {
+  // The edit form writes the new name and notes into the shown record before the server answers.
+  it.each<{ change: (e: Entry) => void; search: string; found: boolean }>([
+    { change: (e) => (e.name = 'Renamed Record'), search: 'renamed', found: true },
+    { change: (e) => (e.name = 'Renamed Record'), search: 'original', found: false },
+    { change: (e) => (e.notes = 'Fresh NOTES'), search: 'fresh notes', found: true },
+    { change: (e) => (e.notes = 'Fresh NOTES'), search: 'old notes', found: false },
+    { change: (e) => (e.notes = undefined), search: 'old notes', found: false },
+    { change: (e) => (e.notes = undefined), search: 'original', found: true },
+  ])('after a change, "$search" finds it: $found', ({ change, search, found }) => {
+    const record = entry('r', { name: 'Original Name', notes: 'old notes' })
+    const list = [record, entry('other', { name: 'Other' })]
+    // Searched once before the change, so whatever was made for the old texts exists.
+    expect(ids(filterEntries(list, [], 'original'))).toEqual(['r'])
+    change(record)
+    expect(ids(filterEntries(list, [], search))).toEqual(found ? ['r'] : [])
+  })
+})
+
+describe('prepareSearch', () => {
+  it('making the texts ahead changes no result, and a later rename is still seen', async () => {
+    const list = [entry('a', { name: 'Alpha', notes: 'First' }), entry('b', { name: 'BETA' }), entry('c', { name: 'gamma', notes: 'Beta notes' })]
+    prepareSearch(list)
+    await new Promise((done) => setTimeout(done, 50))
+    expect(ids(filterEntries(list, [], 'beta'))).toEqual(['b', 'c'])
+    list[0].name = 'Beta again'
+    expect(ids(filterEntries(list, [], 'beta'))).toEqual(['a', 'b', 'c'])
   })
 })

@@ -1,0 +1,349 @@
+// The large-collection benchmark: the built app against the local server, in Chromium at a
+// mid-range phone's size and speed (390×844, CPU throttled 4×), one table line per list size.
+// Not a test: it measures and prints. Run `npm run build` first; then `npm run bench [N …]`.
+import { spawn, type ChildProcess } from 'node:child_process'
+import { randomUUID } from 'node:crypto'
+import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import { performance } from 'node:perf_hooks'
+import Database from 'better-sqlite3'
+import { chromium, type Page } from '@playwright/test'
+import { CHROMIUM_ARGS, findChromium } from '../tests/e2e/browser'
+
+const PORT = Number(process.env.BENCH_PORT ?? 8222)
+const BASE = `http://127.0.0.1:${PORT}`
+const SIZES = process.argv.slice(2).map(Number).filter((n) => Number.isInteger(n) && n > 0)
+const COUNTS = SIZES.length > 0 ? SIZES : [1000, 10000, 50000]
+const THROTTLE = 4
+const DEBOUNCE_MS = 300
+const PAINT_TIMEOUT_MS = 60_000
+const TAG_COUNT = 30
+const PASSWORD = 'bench password'
+
+const root = resolve(import.meta.dirname, '..')
+const dist = join(root, 'dist')
+if (!existsSync(join(dist, 'index.html'))) {
+  console.error('No built app in dist/: run `npm run build` first.')
+  process.exit(1)
+}
+const browserPath = findChromium()
+if (!browserPath) {
+  console.error('No Chromium on PATH and no CHROMIUM_PATH.')
+  process.exit(1)
+}
+
+const workDir = mkdtempSync(join(tmpdir(), 'trelk-bench-'))
+const dbPath = join(workDir, 'bench.sqlite')
+
+function startServer(): Promise<ChildProcess> {
+  // tsx itself rather than through npx, so that stopping it stops the server.
+  const child = spawn(join(root, 'node_modules', '.bin', 'tsx'), ['server/main.ts'], {
+    cwd: root,
+    env: { ...process.env, PORT: String(PORT), HOST: '127.0.0.1', DB: dbPath, STATIC_DIR: dist, TRELK_TEST_HOOKS: '' },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  })
+  return new Promise((done, fail) => {
+    let said = ''
+    child.stdout?.on('data', (chunk: Buffer) => {
+      said += chunk.toString()
+      if (said.includes('Trelk is running')) done(child)
+    })
+    child.on('exit', (code) => fail(new Error(`the server stopped (${code}) before it listened on ${PORT}`)))
+  })
+}
+
+async function api(method: string, path: string, body?: unknown, token?: string): Promise<unknown> {
+  const headers: Record<string, string> = { 'content-type': 'application/json' }
+  if (token) headers.authorization = `Bearer ${token}`
+  const response = await fetch(`${BASE}${path}`, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) })
+  const text = await response.text()
+  if (response.status !== 200) throw new Error(`${method} ${path} answered ${response.status}: ${text}`)
+  return text === '' ? undefined : JSON.parse(text)
+}
+
+// Realistic bookmark names and notes: a few words each, notes of a sentence or two, some on two lines.
+const WORDS = (
+  'river garden kitchen recipe travel guide rust vue typescript design notes weekly journal ' +
+  'photo archive budget music lyrics cinema review museum coffee bicycle repair market history ' +
+  'science paper climate library python server backup network router camera winter summer ' +
+  'mountain harbour school lecture podcast episode chess opening knitting pattern garden tomato'
+).split(' ')
+
+function seeded(seed: number): () => number {
+  let s = seed >>> 0
+  return () => {
+    s = (s * 1664525 + 1013904223) >>> 0
+    return s / 2 ** 32
+  }
+}
+
+function words(random: () => number, count: number): string {
+  return Array.from({ length: count }, () => WORDS[Math.floor(random() * WORDS.length)]).join(' ')
+}
+
+/** N entries for the user straight into the database, in one transaction, as the server stores them. */
+function insertEntries(username: string, tagIds: string[], count: number): void {
+  const db = new Database(dbPath)
+  db.pragma('busy_timeout = 5000')
+  const { id: userId } = db.prepare('SELECT id FROM users WHERE username = ?').get(username) as { id: string }
+  const insertEntry = db.prepare('INSERT INTO entries (id, user_id, name, url, notes) VALUES (?, ?, ?, ?, ?)')
+  const insertLink = db.prepare('INSERT INTO entry_tags (entry_id, tag_id, position) VALUES (?, ?, ?)')
+  const random = seeded(count)
+  db.transaction(() => {
+    for (let i = 0; i < count; i++) {
+      const id = randomUUID()
+      const name = `${words(random, 2 + Math.floor(random() * 4))} ${i}`
+      const url = `https://example.org/${words(random, 2).replace(' ', '/')}/${i}`
+      const notes =
+        random() < 0.15
+          ? null
+          : random() < 0.3
+            ? `${words(random, 6)}.\n${words(random, 10)}.`
+            : `${words(random, 8 + Math.floor(random() * 16))}.`
+      insertEntry.run(id, userId, name, url, notes)
+      const tagCount = Math.floor(random() * 5)
+      const chosen = new Set<string>()
+      while (chosen.size < tagCount) chosen.add(tagIds[Math.floor(random() * tagIds.length)])
+      ;[...chosen].forEach((tagId, position) => insertLink.run(id, tagId, position))
+    }
+  })()
+  db.close()
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b)
+  return sorted[Math.floor(sorted.length / 2)]
+}
+
+async function serverTimes(token: string): Promise<{ answer: number; stringify: number }> {
+  const answers: number[] = []
+  let list: unknown = undefined
+  for (let i = 0; i < 5; i++) {
+    const start = performance.now()
+    const response = await fetch(`${BASE}/api/entries`, { headers: { authorization: `Bearer ${token}` } })
+    const text = await response.text()
+    answers.push(performance.now() - start)
+    list = JSON.parse(text)
+  }
+  const stringifies: number[] = []
+  for (let i = 0; i < 5; i++) {
+    const start = performance.now()
+    JSON.stringify(list)
+    stringifies.push(performance.now() - start)
+  }
+  return { answer: median(answers), stringify: median(stringifies) }
+}
+
+// Installed before the app: notes when the first entry card enters the DOM and when, after that, a
+// frame has been painted (a task posted from inside the next animation frame runs after its paint).
+// tsx names the functions handed to page.evaluate through a helper that only exists in Node; the
+// page gets a stand-in.
+const PROBE = `
+globalThis.__name = (target) => target;
+(() => {
+  const probe = { firstCard: undefined, paintedAt: undefined }
+  window.__bench = probe
+  const afterPaint = (done) => requestAnimationFrame(() => { const c = new MessageChannel(); c.port1.onmessage = () => done(performance.now()); c.port2.postMessage(0) })
+  const watch = new MutationObserver(() => {
+    if (probe.firstCard !== undefined) return
+    if (!document.querySelector('.entry-card')) return
+    probe.firstCard = performance.now()
+    watch.disconnect()
+    afterPaint((t) => { probe.paintedAt = t })
+  })
+  watch.observe(document, { childList: true, subtree: true })
+})()
+`
+
+interface Row {
+  n: number
+  bodyBytes: number
+  firstCardMs?: number
+  parseMs?: number
+  elementsBefore?: number
+  elementsAfter?: number
+  heapBytes?: number
+  longestFrameMs?: number
+  searchMs?: number
+  serverMs: number
+  stringifyMs: number
+}
+
+const elementCount = (page: Page): Promise<number> => page.evaluate(() => document.getElementsByTagName('*').length)
+
+async function measureInBrowser(page: Page, username: string, row: Row): Promise<void> {
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE })
+  await page.goto(BASE)
+  const form = page.getByRole('form', { name: 'Login' })
+  await form.getByLabel('Url').fill(BASE)
+  await form.getByLabel('Username').fill(username)
+  await form.getByLabel('Password').fill(PASSWORD)
+  await form.getByRole('button', { name: 'Login' }).click()
+
+  try {
+    await page.waitForFunction(() => (window as unknown as { __bench: { paintedAt?: number } }).__bench.paintedAt !== undefined, undefined, {
+      timeout: PAINT_TIMEOUT_MS,
+      polling: 250,
+    })
+  } catch {
+    return
+  }
+  // The answer that painted the cards: the first entries answer to arrive.
+  row.firstCardMs = await page.evaluate(() => {
+    const answers = performance
+      .getEntriesByType('resource')
+      .filter((e) => new URL(e.name).pathname === '/api/entries') as PerformanceResourceTiming[]
+    const received = Math.min(...answers.map((e) => e.responseEnd))
+    return (window as unknown as { __bench: { paintedAt: number } }).__bench.paintedAt - received
+  })
+  // JSON.parse of the same body, in the same page and at the same speed.
+  row.parseMs = await page.evaluate(async () => {
+    const response = await window.fetch('/api/entries', { headers: { authorization: `Bearer ${localStorage.getItem('trelk.token')}` } })
+    const text = await response.text()
+    const times: number[] = []
+    for (let i = 0; i < 3; i++) {
+      const start = performance.now()
+      JSON.parse(text)
+      times.push(performance.now() - start)
+    }
+    return times.sort((a, b) => a - b)[1]
+  })
+  // Let the second login fetch and any idle work settle before counting.
+  await page.waitForTimeout(2000)
+  row.elementsBefore = await elementCount(page)
+  await cdp.send('HeapProfiler.collectGarbage')
+  row.heapBytes = (await cdp.send('Runtime.getHeapUsage')).usedSize
+
+  // Scroll to the end: long jumps across the list, with short flings at a few places, noting the
+  // longest time between two animation frames.
+  row.longestFrameMs = await page.evaluate(async () => {
+    const scroller = document.querySelector('.entry-list-page__scroll') as HTMLElement
+    const frame = (): Promise<number> => new Promise((done) => requestAnimationFrame(done))
+    let last = await frame()
+    let longest = 0
+    const step = async (top: number): Promise<void> => {
+      scroller.scrollTop = top
+      const now = await frame()
+      longest = Math.max(longest, now - last)
+      last = now
+    }
+    const end = (): number => scroller.scrollHeight - scroller.clientHeight
+    for (let i = 1; i <= 40; i++) {
+      const at = (end() * i) / 40
+      await step(at)
+      if (i % 10 === 0) for (let j = 1; j <= 20; j++) await step(Math.min(end(), at + j * 60))
+    }
+    await step(end())
+    await frame()
+    return longest
+  })
+  await page.waitForTimeout(500)
+  row.elementsAfter = await elementCount(page)
+
+  // One keystroke in the search field, from the key going down to the filtered grid painted.
+  await page.evaluate(() => {
+    ;(document.querySelector('.entry-list-page__scroll') as HTMLElement).scrollTop = 0
+  })
+  await page.waitForTimeout(300)
+  await page.getByLabel('Search').focus()
+  await page.evaluate(() => {
+    const probe = { key: 0, painted: 0 }
+    ;(window as unknown as { __search: typeof probe }).__search = probe
+    const grid = document.querySelector('.entry-list-page__scroll') as HTMLElement
+    document.addEventListener('keydown', () => (probe.key = performance.now()), { capture: true, once: true })
+    const watch = new MutationObserver(() => {
+      // The field's own redraw happens at once; the grid's comes after the wait.
+      if (probe.key === 0 || performance.now() - probe.key < 300) return
+      watch.disconnect()
+      requestAnimationFrame(() => {
+        const channel = new MessageChannel()
+        channel.port1.onmessage = () => (probe.painted = performance.now())
+        channel.port2.postMessage(0)
+      })
+    })
+    const target = grid.querySelector('[role="list"]') ?? grid
+    watch.observe(target, { childList: true, subtree: true, characterData: true, attributes: true })
+  })
+  await page.keyboard.press('k')
+  try {
+    await page.waitForFunction(() => (window as unknown as { __search: { painted: number } }).__search.painted > 0, undefined, {
+      timeout: PAINT_TIMEOUT_MS,
+      polling: 100,
+    })
+    row.searchMs =
+      (await page.evaluate(() => {
+        const probe = (window as unknown as { __search: { key: number; painted: number } }).__search
+        return probe.painted - probe.key
+      })) - DEBOUNCE_MS
+  } catch {
+    // stays unmeasured
+  }
+  await cdp.detach()
+}
+
+const ms = (value: number | undefined): string => (value === undefined ? 'timed out' : `${value.toFixed(0)} ms`)
+const mb = (bytes: number): string => `${(bytes / 1e6).toFixed(1)} MB`
+
+function line(row: Row): string {
+  const ratio = (a: number | undefined, b: number | undefined): string =>
+    a === undefined || b === undefined || b === 0 ? '–' : `${(a / b).toFixed(1)}×`
+  return [
+    String(row.n),
+    `${ms(row.firstCardMs)} / ${ms(row.parseMs)} = ${ratio(row.firstCardMs, row.parseMs)}`,
+    row.elementsBefore === undefined ? '–' : `${row.elementsBefore} / ${row.elementsAfter ?? '–'}`,
+    row.heapBytes === undefined ? '–' : `${mb(row.heapBytes)} / ${mb(row.bodyBytes)} = ${ratio(row.heapBytes, row.bodyBytes)}`,
+    row.longestFrameMs === undefined ? '–' : ms(row.longestFrameMs),
+    row.firstCardMs === undefined ? '–' : ms(row.searchMs),
+    `${ms(row.serverMs)} / ${ms(row.stringifyMs)} = ${ratio(row.serverMs, row.stringifyMs)}`,
+  ].join(' | ')
+}
+
+const HEADER =
+  'entries | answer → first card / JSON.parse | elements before / after scrolling | heap / body | ' +
+  'longest frame scrolling | keystroke → grid, less 300 ms | server GET / JSON.stringify'
+
+async function main(): Promise<void> {
+  const server = await startServer()
+  const browser = await chromium.launch({ executablePath: browserPath, args: CHROMIUM_ARGS })
+  try {
+    console.log(`Chromium ${browser.version()}, ${THROTTLE}× CPU throttling, 390×844 touch`)
+    console.log(`| ${HEADER} |`)
+    console.log(`|${HEADER.split(' | ').map(() => '---').join('|')}|`)
+    for (const n of COUNTS) {
+      const username = `bench-${n}-${randomUUID().slice(0, 6)}`
+      await api('POST', '/api/auth/signup', { username, cleartext_password: PASSWORD })
+      const { token } = (await api('POST', '/api/auth/login', { username, cleartext_password: PASSWORD })) as { token: string }
+      const tagIds: string[] = []
+      for (let i = 0; i < TAG_COUNT; i++) {
+        const tag = (await api('POST', '/api/tags', { name: `${WORDS[i]} ${i}` }, token)) as { id: string }
+        tagIds.push(tag.id)
+      }
+      insertEntries(username, tagIds, n)
+      const body = await (await fetch(`${BASE}/api/entries`, { headers: { authorization: `Bearer ${token}` } })).arrayBuffer()
+      const times = await serverTimes(token)
+      const row: Row = { n, bodyBytes: body.byteLength, serverMs: times.answer, stringifyMs: times.stringify }
+
+      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, locale: 'en-US' })
+      await context.addInitScript(PROBE)
+      const page = await context.newPage()
+      try {
+        await measureInBrowser(page, username, row)
+      } finally {
+        await context.close()
+      }
+      console.log(`| ${line(row)} |`)
+    }
+  } finally {
+    await browser.close()
+    server.kill('SIGTERM')
+    await new Promise((done) => server.once('exit', done))
+    rmSync(workDir, { recursive: true, force: true })
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error)
+  process.exit(1)
+})
