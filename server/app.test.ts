@@ -324,6 +324,15 @@ describe('entries', () => {
     expect(await entries(token)).toEqual([first, second, third])
   })
 
+  it('lists texts with quotes, backslashes, control and astral characters exactly as they were sent', async () => {
+    const odd = 'a"b\\c\u0000\u001f\t\u2028\u{1f600}</script>'
+    const renamed = await tag(token, odd)
+    const saved = await entry(token, { name: odd, url: odd, notes: odd, tag_ids: [renamed.id] })
+    const tags = [{ id: renamed.id, name: odd }]
+    expect(saved).toEqual({ id: expect.any(String), name: odd, url: odd, notes: odd, tags })
+    expect(await entries(token)).toEqual([saved])
+  })
+
   it('saves an entry from its whole record, taking the tags by id, and deletes it', async () => {
     const saved = await entry(token, { tag_ids: [news.id] })
     const other = await entry(token, { name: 'other' })

@@ -11,9 +11,9 @@ export class HttpError extends Error {
   }
 }
 
-/** An answer whose JSON text is already written, sent as it is rather than stringified again. */
+/** An answer whose JSON is already written (UTF-8 bytes), sent as it is rather than stringified again. */
 export class JsonText {
-  constructor(readonly text: string) {}
+  constructor(readonly bytes: Buffer) {}
 }
 
 export const CORS_HEADERS: Record<string, string> = {
@@ -54,8 +54,7 @@ export function sendJson(
   value: unknown,
   headers: Record<string, string> = {},
 ): void {
-  const text = value instanceof JsonText ? value.text : JSON.stringify(value)
-  const body = Buffer.from(text, 'utf8')
+  const body = value instanceof JsonText ? value.bytes : Buffer.from(JSON.stringify(value), 'utf8')
   res.writeHead(status, {
     ...headers,
     'content-type': 'application/json; charset=utf-8',

@@ -1,6 +1,6 @@
 // The API. To add a route, add a line here: method, path, whether it needs a login, handler.
 import { checkBodyId, credentials, newEntryFields, savedEntryFields, stringMember } from './bodies'
-import { HttpError } from './http'
+import { HttpError, JsonText } from './http'
 import { hashPassword, spendVerifyTime, verifyPassword } from './passwords'
 import type { OpenRequest, Route } from './router'
 import { UnknownTagError } from './store'
@@ -53,7 +53,7 @@ export const apiRoutes: Route[] = [
       return true
     },
   },
-  { method: 'GET', path: '/api/entries', auth: true, handle: ({ store, userId }) => store.listEntries(userId) },
+  { method: 'GET', path: '/api/entries', auth: true, handle: ({ store, userId }) => new JsonText(store.listEntriesJson(userId)) },
   {
     method: 'POST',
     path: '/api/entries',
