@@ -1,8 +1,9 @@
 import http from 'node:http'
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs'
 import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { brotliCompressSync, brotliDecompressSync, gunzipSync } from 'node:zlib'
 import Database from 'better-sqlite3'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createServer } from './app'
@@ -74,6 +75,31 @@ function rawRequest(method: string, path: string): Promise<{ status: number; tex
     req.on('error', reject)
     req.end()
   })
+}
+
+interface RawReply {
+  status: number
+  headers: http.IncomingHttpHeaders
+  body: Buffer
+}
+
+/** A GET that sends only the given headers and leaves the body as it came (fetch would decompress it). */
+function rawGet(path: string, headers: Record<string, string> = {}): Promise<RawReply> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(base + path, { headers }, (res) => {
+      const chunks: Buffer[] = []
+      res.on('data', (chunk: Buffer) => chunks.push(chunk))
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }))
+    })
+    req.on('error', reject)
+    req.end()
+  })
+}
+
+function decode(body: Buffer, encoding: string | undefined): string {
+  if (encoding === 'br') return brotliDecompressSync(body).toString('utf8')
+  if (encoding === 'gzip') return gunzipSync(body).toString('utf8')
+  return body.toString('utf8')
 }
 
 function signup(username: string, password = 'secret'): Promise<Reply> {
@@ -490,11 +516,147 @@ describe('static files', () => {
     }
   })
 
+  it('sends each kind of file with its type and its caching rule', async () => {
+    const staticDir = join(dir, 'dist')
+    mkdirSync(join(staticDir, 'assets'), { recursive: true })
+    const files: [string, string, string][] = [
+      ['index.html', 'text/html; charset=utf-8', 'no-cache'],
+      ['manifest.webmanifest', 'application/manifest+json; charset=utf-8', 'no-cache'],
+      ['manifest.json', 'application/json; charset=utf-8', 'no-cache'],
+      ['sw.js', 'text/javascript; charset=utf-8', 'no-cache'],
+      ['registerSW.js', 'text/javascript; charset=utf-8', 'no-cache'],
+      ['workbox-3f2a1b.js', 'text/javascript; charset=utf-8', 'no-cache'],
+      ['icon.svg', 'image/svg+xml', 'no-cache'],
+      ['pwa-192.png', 'image/png', 'no-cache'],
+      ['assets/index-Bx1f2a.js', 'text/javascript; charset=utf-8', 'public, max-age=31536000, immutable'],
+      ['assets/roboto-latin-400.woff2', 'font/woff2', 'public, max-age=31536000, immutable'],
+      ['assets/logo-9c8d.png', 'image/png', 'public, max-age=31536000, immutable'],
+    ]
+    for (const [name] of files) writeFileSync(join(staticDir, name), name)
+    await start({ staticDir })
+    for (const [name, type, cacheControl] of files) {
+      const reply = await rawGet(`/${name}`)
+      expect([name, reply.status, reply.headers['content-type'], reply.headers['cache-control']]).toEqual([
+        name,
+        200,
+        type,
+        cacheControl,
+      ])
+    }
+  })
+
+  describe('compression', () => {
+    const script = `console.log(${JSON.stringify('a fairly repetitive line of text. '.repeat(200))})\n`
+    let staticDir: string
+    beforeEach(() => {
+      staticDir = join(dir, 'dist')
+      mkdirSync(join(staticDir, 'assets'), { recursive: true })
+      writeFileSync(join(staticDir, 'assets', 'app-1a2b.js'), script)
+    })
+
+    it.each([
+      ['br, gzip, deflate', 'br'],
+      ['gzip', 'gzip'],
+      ['gzip;q=1, br;q=0.5', 'gzip'],
+      ['br;q=0, gzip', 'gzip'],
+      ['*', 'br'],
+      ['identity', undefined],
+      ['', undefined],
+    ])('answers Accept-Encoding "%s" with %s, and the bytes decode to the file', async (accept, encoding) => {
+      await start({ staticDir })
+      for (let round = 0; round < 2; round++) {
+        const reply = await rawGet('/assets/app-1a2b.js', { 'accept-encoding': accept })
+        expect([reply.status, reply.headers['content-encoding'], reply.headers.vary]).toEqual([
+          200,
+          encoding,
+          'Accept-Encoding',
+        ])
+        expect(Number(reply.headers['content-length'])).toBe(reply.body.length)
+        if (encoding !== undefined) expect(reply.body.length).toBeLessThan(script.length / 4)
+        expect(decode(reply.body, encoding)).toBe(script)
+      }
+    })
+
+    it('prefers a precompressed sibling, and compresses a changed file afresh', async () => {
+      writeFileSync(join(staticDir, 'assets', 'app-1a2b.js.br'), brotliCompressSync('from the sibling'))
+      await start({ staticDir })
+      const sibling = await rawGet('/assets/app-1a2b.js', { 'accept-encoding': 'br' })
+      expect(decode(sibling.body, 'br')).toBe('from the sibling')
+
+      const page = join(staticDir, 'index.html')
+      writeFileSync(page, 'first version '.repeat(100))
+      const first = await rawGet('/', { 'accept-encoding': 'gzip' })
+      expect(decode(first.body, 'gzip')).toBe('first version '.repeat(100))
+      writeFileSync(page, 'second version '.repeat(100))
+      utimesSync(page, new Date(), new Date(Date.now() + 5000))
+      const second = await rawGet('/', { 'accept-encoding': 'gzip' })
+      expect(decode(second.body, 'gzip')).toBe('second version '.repeat(100))
+    })
+
+    it('leaves small and already-compressed files as they are', async () => {
+      writeFileSync(join(staticDir, 'small.js'), 'console.log(1)')
+      writeFileSync(join(staticDir, 'assets', 'font.woff2'), script)
+      await start({ staticDir })
+      for (const path of ['/small.js', '/assets/font.woff2']) {
+        const reply = await rawGet(path, { 'accept-encoding': 'br, gzip' })
+        expect([path, reply.headers['content-encoding']]).toEqual([path, undefined])
+      }
+    })
+  })
+
+  it('answers a revalidation of an unchanged file with 304 and no body', async () => {
+    const staticDir = join(dir, 'dist')
+    mkdirSync(staticDir)
+    writeFileSync(join(staticDir, 'index.html'), '<!doctype html><title>Trelk</title>')
+    await start({ staticDir })
+    const first = await rawGet('/')
+    const etag = first.headers.etag as string
+    expect(etag).toMatch(/^W\/"/)
+    const again = await rawGet('/', { 'if-none-match': etag })
+    expect([again.status, again.body.length, again.headers['cache-control']]).toEqual([304, 0, 'no-cache'])
+    writeFileSync(join(staticDir, 'index.html'), '<!doctype html><title>Trelk 2</title>')
+    expect((await rawGet('/', { 'if-none-match': etag })).status).toBe(200)
+  })
+
   it('tells how to build the client when it has not been built', async () => {
     await start({ staticDir: join(dir, 'no-dist') })
     const response = await fetch(`${base}/`)
     expect(response.status).toBe(200)
     expect(await response.text()).toContain('npm run build')
+  })
+})
+
+describe('safety headers', () => {
+  const policy =
+    "default-src 'self'; script-src 'self'; object-src 'none'; base-uri 'none'; frame-ancestors 'none'; " +
+    "connect-src 'self' http: https:; img-src 'self' data:; font-src 'self'; style-src 'self' 'unsafe-inline'; " +
+    "manifest-src 'self'; worker-src 'self'"
+
+  it('come with every answer, and the page policy with every static one', async () => {
+    const staticDir = join(dir, 'dist')
+    mkdirSync(staticDir)
+    writeFileSync(join(staticDir, 'index.html'), '<!doctype html><title>Trelk</title>')
+    await start({ staticDir })
+    const token = await account('ann')
+    const requests: [string, string, Record<string, string>, boolean][] = [
+      ['GET', '/', {}, true],
+      ['GET', '/missing.js', {}, true],
+      ['POST', '/', {}, true],
+      ['GET', '/api/tags', { authorization: `Bearer ${token}` }, false],
+      ['GET', '/api/tags', {}, false],
+      ['GET', '/api/nothing', {}, false],
+      ['OPTIONS', '/api/tags', {}, false],
+    ]
+    for (const [method, path, headers, isPage] of requests) {
+      const response = await fetch(base + path, { method, headers })
+      expect([
+        method,
+        path,
+        response.headers.get('x-content-type-options'),
+        response.headers.get('referrer-policy'),
+        response.headers.get('content-security-policy'),
+      ]).toEqual([method, path, 'nosniff', 'no-referrer', isPage ? policy : null])
+    }
   })
 })
 
