@@ -1,11 +1,12 @@
 import http from 'node:http'
 import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs'
+import { connect } from 'node:net'
 import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { brotliCompressSync, brotliDecompressSync, gunzipSync } from 'node:zlib'
 import Database from 'better-sqlite3'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createServer } from './app'
 import type { ServerOptions, TrelkServer } from './app'
 
@@ -191,11 +192,22 @@ describe('accounts', () => {
     ['an empty username', '{"username":"","cleartext_password":"pw"}'],
     ['an empty password', '{"username":"eve","cleartext_password":""}'],
     ['invalid UTF-8', Buffer.from('{"username":"\xff","cleartext_password":"pw"}', 'latin1')],
+    ['a username of 101 characters', JSON.stringify({ username: 'u'.repeat(101), cleartext_password: 'pw' })],
+    ['a password of 1025 characters', JSON.stringify({ username: 'eve', cleartext_password: 'p'.repeat(1025) })],
   ])('answers 400 to credentials that are %s and creates no account', async (_what, raw) => {
     for (const endpoint of ['/api/auth/signup', '/api/auth/login']) {
       expect((await api('POST', endpoint, { raw })).status).toBe(400)
     }
     expect((await signup('eve')).status).toBe(200)
+  })
+
+  it('takes names and passwords up to their limits, counted in characters, and says which limit was passed', async () => {
+    const name = '\u{1f600}'.repeat(100)
+    const password = 'é'.repeat(1024)
+    expect((await signup(name, password)).status).toBe(200)
+    expect((await login(name, password)).status).toBe(200)
+    expect(await signup(name + 'x', password)).toEqual({ status: 400, body: 'username must be at most 100 characters' })
+    expect(await login(name, password + 'x')).toEqual({ status: 400, body: 'password must be at most 1024 characters' })
   })
 
   it('refuses every authenticated route without a valid bearer token', async () => {
@@ -254,6 +266,68 @@ describe('accounts', () => {
     // The name is free again, for a fresh and empty account.
     const again = await account('ann')
     expect([await entries(again), await tags(again)]).toEqual([[], []])
+  })
+})
+
+describe('sessions', () => {
+  const DAY = 24 * 60 * 60 * 1000
+  let clock: number
+  const now = (): number => clock
+  const status = async (token: string): Promise<number> => (await api('GET', '/api/tags', { token })).status
+
+  beforeEach(() => {
+    clock = Date.UTC(2030, 0, 1)
+  })
+
+  it.each([
+    [undefined, 90],
+    [1, 1],
+    [0.5, 0.5],
+  ])('with TOKEN_IDLE_DAYS %s end %s days after the last use, as an unknown token does', async (setting, days) => {
+    await start({ now, tokenIdleDays: setting })
+    const once = await account('ann')
+    const daily = ((await login('ann')).body as { token: string }).token
+
+    clock += days * 0.99 * DAY
+    expect(await status(daily)).toBe(200)
+    clock += days * 0.01 * DAY
+    expect(await api('GET', '/api/tags', { token: once })).toEqual({ status: 401, body: 'invalid or expired token' })
+    // Each use restarts the idle time.
+    expect(await status(daily)).toBe(200)
+    clock += days * 0.99 * DAY
+    expect(await status(daily)).toBe(200)
+    clock += days * DAY
+    expect(await status(daily)).toBe(401)
+    expect(await status(once)).toBe(401)
+    expect((await login('ann')).status).toBe(200)
+  })
+
+  it('write a token’s last use at most once a minute', async () => {
+    await start({ now })
+    const token = await account('ann')
+    const db = new Database(join(dir, 'test.sqlite'), { readonly: true })
+    const lastUse = (): unknown => db.prepare('SELECT last_used_ms FROM tokens').pluck().get()
+    const loggedIn = clock
+    clock += 59_000
+    await status(token)
+    expect(lastUse()).toBe(loggedIn)
+    clock += 1_000
+    await status(token)
+    expect(lastUse()).toBe(clock)
+    db.close()
+  })
+
+  it('keep the tokens of a database written before they could expire', async () => {
+    await start({ now })
+    const token = await account('ann')
+    await running?.close()
+    const db = new Database(join(dir, 'test.sqlite'))
+    db.exec('ALTER TABLE tokens DROP COLUMN last_used_ms')
+    db.close()
+    await start({ now })
+    expect(await status(token)).toBe(200)
+    clock += 89 * DAY
+    expect(await status(token)).toBe(200)
   })
 })
 
@@ -431,6 +505,48 @@ describe('entries', () => {
     })
     expect([response.status, await response.json()]).toEqual([413, 'request body too large'])
     expect(await entries(token)).toEqual([])
+  })
+})
+
+describe('unfinished request bodies', () => {
+  /** Sends a POST whose body stops after `sent` of the `declared` bytes; resolves with what came back once the socket closes. */
+  function partialPost(declared: number, sent: string, abort: boolean): Promise<string> {
+    const { port } = new URL(base)
+    return new Promise((resolve, reject) => {
+      const socket = connect(Number(port), '127.0.0.1')
+      let received = ''
+      socket.on('data', (chunk: Buffer) => (received += chunk.toString('utf8')))
+      socket.on('close', () => resolve(received))
+      socket.on('error', reject)
+      socket.write(
+        `POST /api/auth/signup HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: ${declared}\r\n\r\n${sent}`,
+        () => {
+          if (abort) socket.destroy()
+        },
+      )
+    })
+  }
+
+  it('drops a body that stops short of its length after the time-out, with 408', async () => {
+    await start({ bodyTimeoutMs: 50 })
+    const answer = await partialPost(100, '{"username":', false)
+    expect(answer).toMatch(/^HTTP\/1\.1 408 /)
+    expect(answer).toContain('"request body not received in time"')
+    expect((await signup('ann')).status).toBe(200)
+  })
+
+  it('takes an upload the client aborts as no fault of its own: nothing logged, and it goes on serving', async () => {
+    await start()
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    try {
+      const aborts = Array.from({ length: 5 }, () => partialPost(1000, '{"username":"ann"', true))
+      expect(await Promise.all(aborts)).toEqual(Array(5).fill(''))
+      await new Promise((resolve) => setTimeout(resolve, 20))
+      expect(await signup('ann')).toMatchObject({ status: 200 })
+      expect(logged).not.toHaveBeenCalled()
+    } finally {
+      logged.mockRestore()
+    }
   })
 })
 

@@ -19,6 +19,10 @@ export interface ServerOptions {
   maxBodyBytes?: number
   /** How long a request body may take to arrive in full before the request is dropped. */
   bodyTimeoutMs?: number
+  /** Days a token may go unused before it stops logging in. */
+  tokenIdleDays?: number
+  /** The clock, in milliseconds since the epoch; tests set it. */
+  now?: () => number
 }
 
 export interface TrelkServer {
@@ -41,7 +45,7 @@ function decodedParams(raw: Record<string, string>): Record<string, string> {
 }
 
 export function createServer(options: ServerOptions): TrelkServer {
-  const store = new Store(options.dbPath)
+  const store = new Store(options.dbPath, { tokenIdleDays: options.tokenIdleDays, now: options.now })
   const limits = {
     maxBytes: options.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES,
     timeoutMs: options.bodyTimeoutMs ?? DEFAULT_BODY_TIMEOUT_MS,

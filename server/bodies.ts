@@ -20,11 +20,26 @@ export function checkBodyId(body: Record<string, unknown>, id: string): void {
   if (body.id !== undefined && body.id !== id) throw new HttpError(400, '"id" does not match the address')
 }
 
+export const MAX_USERNAME_LENGTH = 100
+// Long enough for any passphrase or generated password, short enough that hashing it costs nothing unusual.
+export const MAX_PASSWORD_LENGTH = 1024
+
+/** Lengths are counted in characters (code points), as a user counts them. */
+function length(text: string): number {
+  return [...text].length
+}
+
 export function credentials(body: Record<string, unknown>): { username: string; password: string } {
   const username = stringMember(body, 'username')
   const password = stringMember(body, 'cleartext_password')
   if (username === '') throw new HttpError(400, 'username must not be empty')
   if (password === '') throw new HttpError(400, 'password must not be empty')
+  if (length(username) > MAX_USERNAME_LENGTH) {
+    throw new HttpError(400, `username must be at most ${MAX_USERNAME_LENGTH} characters`)
+  }
+  if (length(password) > MAX_PASSWORD_LENGTH) {
+    throw new HttpError(400, `password must be at most ${MAX_PASSWORD_LENGTH} characters`)
+  }
   return { username, password }
 }
 

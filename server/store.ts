@@ -44,7 +44,8 @@ CREATE TABLE IF NOT EXISTS users (
 );
 CREATE TABLE IF NOT EXISTS tokens (
   token_hash BLOB PRIMARY KEY,
-  user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE
+  user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  last_used_ms INTEGER
 );
 CREATE INDEX IF NOT EXISTS tokens_user ON tokens(user_id);
 CREATE TABLE IF NOT EXISTS tags (
@@ -94,8 +95,15 @@ function prepareStatements(db: Database.Database) {
       'SELECT id, password_salt AS salt, password_hash AS hash FROM users WHERE username = ?',
     ),
     deleteUser: db.prepare<[string]>('DELETE FROM users WHERE id = ?'),
-    insertToken: db.prepare<[Buffer, string]>('INSERT INTO tokens (token_hash, user_id) VALUES (?, ?)'),
-    tokenUser: db.prepare<[Buffer], { user_id: string }>('SELECT user_id FROM tokens WHERE token_hash = ?'),
+    insertToken: db.prepare<[Buffer, string, number]>(
+      'INSERT INTO tokens (token_hash, user_id, last_used_ms) VALUES (?, ?, ?)',
+    ),
+    tokenUser: db.prepare<[Buffer], { user_id: string; last_used_ms: number | null }>(
+      'SELECT user_id, last_used_ms FROM tokens WHERE token_hash = ?',
+    ),
+    touchToken: db.prepare<[number, Buffer]>('UPDATE tokens SET last_used_ms = ? WHERE token_hash = ?'),
+    deleteToken: db.prepare<[Buffer]>('DELETE FROM tokens WHERE token_hash = ?'),
+    deleteIdleTokens: db.prepare<[number]>('DELETE FROM tokens WHERE last_used_ms < ?'),
     deleteAllTokens: db.prepare('DELETE FROM tokens'),
     deleteTokensOf: db.prepare<[string]>(
       'DELETE FROM tokens WHERE user_id IN (SELECT id FROM users WHERE username = ?)',
@@ -129,17 +137,38 @@ function prepareStatements(db: Database.Database) {
   }
 }
 
+export interface StoreOptions {
+  /** A token unused for this many days no longer logs in. */
+  tokenIdleDays?: number
+  /** The clock, in milliseconds since the epoch; tests set it. */
+  now?: () => number
+}
+
+export const DEFAULT_TOKEN_IDLE_DAYS = 90
+const DAY_MS = 24 * 60 * 60 * 1000
+// A token's last use is written at most this often, so a burst of requests costs no burst of writes.
+const TOKEN_TOUCH_MS = 60 * 1000
+
 /** Every record belongs to one user; each query is scoped by the user id, so nobody reaches another's data. */
 export class Store {
   private readonly db: Database.Database
   private readonly sql: ReturnType<typeof prepareStatements>
+  private readonly tokenIdleMs: number
+  private readonly now: () => number
 
-  constructor(path: string) {
+  constructor(path: string, options: StoreOptions = {}) {
+    this.tokenIdleMs = (options.tokenIdleDays ?? DEFAULT_TOKEN_IDLE_DAYS) * DAY_MS
+    this.now = options.now ?? Date.now
     this.db = new Database(path)
     this.db.pragma('journal_mode = WAL')
     this.db.pragma('foreign_keys = ON')
     this.db.pragma('busy_timeout = 5000')
     this.db.exec(SCHEMA)
+    const tokenColumns = this.db.pragma('table_info(tokens)') as { name: string }[]
+    // Databases from before idle expiry lack the column; their tokens count as used now (NULL) on the first look.
+    if (!tokenColumns.some((column) => column.name === 'last_used_ms')) {
+      this.db.exec('ALTER TABLE tokens ADD COLUMN last_used_ms INTEGER')
+    }
     this.sql = prepareStatements(this.db)
   }
 
@@ -165,12 +194,26 @@ export class Store {
   /** Only the token's hash is kept, so a copy of the database grants no access. */
   createToken(userId: string): string {
     const token = randomBytes(32).toString('base64url')
-    this.sql.insertToken.run(hashToken(token), userId)
+    const now = this.now()
+    // Logins are rare, so this is where the tokens nobody will use again are swept away.
+    this.sql.deleteIdleTokens.run(now - this.tokenIdleMs)
+    this.sql.insertToken.run(hashToken(token), userId, now)
     return token
   }
 
+  /** The token's user, unless the token is unknown or has been idle too long; each use counts as activity. */
   userForToken(token: string): string | undefined {
-    return this.sql.tokenUser.get(hashToken(token))?.user_id
+    const hash = hashToken(token)
+    const row = this.sql.tokenUser.get(hash)
+    if (row === undefined) return undefined
+    const now = this.now()
+    const lastUsed = row.last_used_ms ?? now
+    if (now - lastUsed >= this.tokenIdleMs) {
+      this.sql.deleteToken.run(hash)
+      return undefined
+    }
+    if (row.last_used_ms === null || now - lastUsed >= TOKEN_TOUCH_MS) this.sql.touchToken.run(now, hash)
+    return row.user_id
   }
 
   deleteAllTokens(): void {
