@@ -1,10 +1,12 @@
 import http from 'node:http'
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs'
+import { connect } from 'node:net'
 import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { brotliCompressSync, brotliDecompressSync, gunzipSync } from 'node:zlib'
 import Database from 'better-sqlite3'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createServer } from './app'
 import type { ServerOptions, TrelkServer } from './app'
 
@@ -74,6 +76,31 @@ function rawRequest(method: string, path: string): Promise<{ status: number; tex
     req.on('error', reject)
     req.end()
   })
+}
+
+interface RawReply {
+  status: number
+  headers: http.IncomingHttpHeaders
+  body: Buffer
+}
+
+/** A GET that sends only the given headers and leaves the body as it came (fetch would decompress it). */
+function rawGet(path: string, headers: Record<string, string> = {}): Promise<RawReply> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(base + path, { headers }, (res) => {
+      const chunks: Buffer[] = []
+      res.on('data', (chunk: Buffer) => chunks.push(chunk))
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }))
+    })
+    req.on('error', reject)
+    req.end()
+  })
+}
+
+function decode(body: Buffer, encoding: string | undefined): string {
+  if (encoding === 'br') return brotliDecompressSync(body).toString('utf8')
+  if (encoding === 'gzip') return gunzipSync(body).toString('utf8')
+  return body.toString('utf8')
 }
 
 function signup(username: string, password = 'secret'): Promise<Reply> {
@@ -165,11 +192,22 @@ describe('accounts', () => {
     ['an empty username', '{"username":"","cleartext_password":"pw"}'],
     ['an empty password', '{"username":"eve","cleartext_password":""}'],
     ['invalid UTF-8', Buffer.from('{"username":"\xff","cleartext_password":"pw"}', 'latin1')],
+    ['a username of 101 characters', JSON.stringify({ username: 'u'.repeat(101), cleartext_password: 'pw' })],
+    ['a password of 1025 characters', JSON.stringify({ username: 'eve', cleartext_password: 'p'.repeat(1025) })],
   ])('answers 400 to credentials that are %s and creates no account', async (_what, raw) => {
     for (const endpoint of ['/api/auth/signup', '/api/auth/login']) {
       expect((await api('POST', endpoint, { raw })).status).toBe(400)
     }
     expect((await signup('eve')).status).toBe(200)
+  })
+
+  it('takes names and passwords up to their limits, counted in characters, and says which limit was passed', async () => {
+    const name = '\u{1f600}'.repeat(100)
+    const password = 'é'.repeat(1024)
+    expect((await signup(name, password)).status).toBe(200)
+    expect((await login(name, password)).status).toBe(200)
+    expect(await signup(name + 'x', password)).toEqual({ status: 400, body: 'username must be at most 100 characters' })
+    expect(await login(name, password + 'x')).toEqual({ status: 400, body: 'password must be at most 1024 characters' })
   })
 
   it('refuses every authenticated route without a valid bearer token', async () => {
@@ -228,6 +266,68 @@ describe('accounts', () => {
     // The name is free again, for a fresh and empty account.
     const again = await account('ann')
     expect([await entries(again), await tags(again)]).toEqual([[], []])
+  })
+})
+
+describe('sessions', () => {
+  const DAY = 24 * 60 * 60 * 1000
+  let clock: number
+  const now = (): number => clock
+  const status = async (token: string): Promise<number> => (await api('GET', '/api/tags', { token })).status
+
+  beforeEach(() => {
+    clock = Date.UTC(2030, 0, 1)
+  })
+
+  it.each([
+    [undefined, 90],
+    [1, 1],
+    [0.5, 0.5],
+  ])('with TOKEN_IDLE_DAYS %s end %s days after the last use, as an unknown token does', async (setting, days) => {
+    await start({ now, tokenIdleDays: setting })
+    const once = await account('ann')
+    const daily = ((await login('ann')).body as { token: string }).token
+
+    clock += days * 0.99 * DAY
+    expect(await status(daily)).toBe(200)
+    clock += days * 0.01 * DAY
+    expect(await api('GET', '/api/tags', { token: once })).toEqual({ status: 401, body: 'invalid or expired token' })
+    // Each use restarts the idle time.
+    expect(await status(daily)).toBe(200)
+    clock += days * 0.99 * DAY
+    expect(await status(daily)).toBe(200)
+    clock += days * DAY
+    expect(await status(daily)).toBe(401)
+    expect(await status(once)).toBe(401)
+    expect((await login('ann')).status).toBe(200)
+  })
+
+  it('write a token’s last use at most once a minute', async () => {
+    await start({ now })
+    const token = await account('ann')
+    const db = new Database(join(dir, 'test.sqlite'), { readonly: true })
+    const lastUse = (): unknown => db.prepare('SELECT last_used_ms FROM tokens').pluck().get()
+    const loggedIn = clock
+    clock += 59_000
+    await status(token)
+    expect(lastUse()).toBe(loggedIn)
+    clock += 1_000
+    await status(token)
+    expect(lastUse()).toBe(clock)
+    db.close()
+  })
+
+  it('keep the tokens of a database written before they could expire', async () => {
+    await start({ now })
+    const token = await account('ann')
+    await running?.close()
+    const db = new Database(join(dir, 'test.sqlite'))
+    db.exec('ALTER TABLE tokens DROP COLUMN last_used_ms')
+    db.close()
+    await start({ now })
+    expect(await status(token)).toBe(200)
+    clock += 89 * DAY
+    expect(await status(token)).toBe(200)
   })
 })
 
@@ -324,6 +424,15 @@ describe('entries', () => {
     expect(await entries(token)).toEqual([first, second, third])
   })
 
+  it('lists texts with quotes, backslashes, control and astral characters exactly as they were sent', async () => {
+    const odd = 'a"b\\c\u0000\u001f\t\u2028\u{1f600}</script>'
+    const renamed = await tag(token, odd)
+    const saved = await entry(token, { name: odd, url: odd, notes: odd, tag_ids: [renamed.id] })
+    const tags = [{ id: renamed.id, name: odd }]
+    expect(saved).toEqual({ id: expect.any(String), name: odd, url: odd, notes: odd, tags })
+    expect(await entries(token)).toEqual([saved])
+  })
+
   it('saves an entry from its whole record, taking the tags by id, and deletes it', async () => {
     const saved = await entry(token, { tag_ids: [news.id] })
     const other = await entry(token, { name: 'other' })
@@ -396,6 +505,48 @@ describe('entries', () => {
     })
     expect([response.status, await response.json()]).toEqual([413, 'request body too large'])
     expect(await entries(token)).toEqual([])
+  })
+})
+
+describe('unfinished request bodies', () => {
+  /** Sends a POST whose body stops after `sent` of the `declared` bytes; resolves with what came back once the socket closes. */
+  function partialPost(declared: number, sent: string, abort: boolean): Promise<string> {
+    const { port } = new URL(base)
+    return new Promise((resolve, reject) => {
+      const socket = connect(Number(port), '127.0.0.1')
+      let received = ''
+      socket.on('data', (chunk: Buffer) => (received += chunk.toString('utf8')))
+      socket.on('close', () => resolve(received))
+      socket.on('error', reject)
+      socket.write(
+        `POST /api/auth/signup HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: ${declared}\r\n\r\n${sent}`,
+        () => {
+          if (abort) socket.destroy()
+        },
+      )
+    })
+  }
+
+  it('drops a body that stops short of its length after the time-out, with 408', async () => {
+    await start({ bodyTimeoutMs: 50 })
+    const answer = await partialPost(100, '{"username":', false)
+    expect(answer).toMatch(/^HTTP\/1\.1 408 /)
+    expect(answer).toContain('"request body not received in time"')
+    expect((await signup('ann')).status).toBe(200)
+  })
+
+  it('takes an upload the client aborts as no fault of its own: nothing logged, and it goes on serving', async () => {
+    await start()
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    try {
+      const aborts = Array.from({ length: 5 }, () => partialPost(1000, '{"username":"ann"', true))
+      expect(await Promise.all(aborts)).toEqual(Array(5).fill(''))
+      await new Promise((resolve) => setTimeout(resolve, 20))
+      expect(await signup('ann')).toMatchObject({ status: 200 })
+      expect(logged).not.toHaveBeenCalled()
+    } finally {
+      logged.mockRestore()
+    }
   })
 })
 
@@ -481,11 +632,147 @@ describe('static files', () => {
     }
   })
 
+  it('sends each kind of file with its type and its caching rule', async () => {
+    const staticDir = join(dir, 'dist')
+    mkdirSync(join(staticDir, 'assets'), { recursive: true })
+    const files: [string, string, string][] = [
+      ['index.html', 'text/html; charset=utf-8', 'no-cache'],
+      ['manifest.webmanifest', 'application/manifest+json; charset=utf-8', 'no-cache'],
+      ['manifest.json', 'application/json; charset=utf-8', 'no-cache'],
+      ['sw.js', 'text/javascript; charset=utf-8', 'no-cache'],
+      ['registerSW.js', 'text/javascript; charset=utf-8', 'no-cache'],
+      ['workbox-3f2a1b.js', 'text/javascript; charset=utf-8', 'no-cache'],
+      ['icon.svg', 'image/svg+xml', 'no-cache'],
+      ['pwa-192.png', 'image/png', 'no-cache'],
+      ['assets/index-Bx1f2a.js', 'text/javascript; charset=utf-8', 'public, max-age=31536000, immutable'],
+      ['assets/roboto-latin-400.woff2', 'font/woff2', 'public, max-age=31536000, immutable'],
+      ['assets/logo-9c8d.png', 'image/png', 'public, max-age=31536000, immutable'],
+    ]
+    for (const [name] of files) writeFileSync(join(staticDir, name), name)
+    await start({ staticDir })
+    for (const [name, type, cacheControl] of files) {
+      const reply = await rawGet(`/${name}`)
+      expect([name, reply.status, reply.headers['content-type'], reply.headers['cache-control']]).toEqual([
+        name,
+        200,
+        type,
+        cacheControl,
+      ])
+    }
+  })
+
+  describe('compression', () => {
+    const script = `console.log(${JSON.stringify('a fairly repetitive line of text. '.repeat(200))})\n`
+    let staticDir: string
+    beforeEach(() => {
+      staticDir = join(dir, 'dist')
+      mkdirSync(join(staticDir, 'assets'), { recursive: true })
+      writeFileSync(join(staticDir, 'assets', 'app-1a2b.js'), script)
+    })
+
+    it.each([
+      ['br, gzip, deflate', 'br'],
+      ['gzip', 'gzip'],
+      ['gzip;q=1, br;q=0.5', 'gzip'],
+      ['br;q=0, gzip', 'gzip'],
+      ['*', 'br'],
+      ['identity', undefined],
+      ['', undefined],
+    ])('answers Accept-Encoding "%s" with %s, and the bytes decode to the file', async (accept, encoding) => {
+      await start({ staticDir })
+      for (let round = 0; round < 2; round++) {
+        const reply = await rawGet('/assets/app-1a2b.js', { 'accept-encoding': accept })
+        expect([reply.status, reply.headers['content-encoding'], reply.headers.vary]).toEqual([
+          200,
+          encoding,
+          'Accept-Encoding',
+        ])
+        expect(Number(reply.headers['content-length'])).toBe(reply.body.length)
+        if (encoding !== undefined) expect(reply.body.length).toBeLessThan(script.length / 4)
+        expect(decode(reply.body, encoding)).toBe(script)
+      }
+    })
+
+    it('prefers a precompressed sibling, and compresses a changed file afresh', async () => {
+      writeFileSync(join(staticDir, 'assets', 'app-1a2b.js.br'), brotliCompressSync('from the sibling'))
+      await start({ staticDir })
+      const sibling = await rawGet('/assets/app-1a2b.js', { 'accept-encoding': 'br' })
+      expect(decode(sibling.body, 'br')).toBe('from the sibling')
+
+      const page = join(staticDir, 'index.html')
+      writeFileSync(page, 'first version '.repeat(100))
+      const first = await rawGet('/', { 'accept-encoding': 'gzip' })
+      expect(decode(first.body, 'gzip')).toBe('first version '.repeat(100))
+      writeFileSync(page, 'second version '.repeat(100))
+      utimesSync(page, new Date(), new Date(Date.now() + 5000))
+      const second = await rawGet('/', { 'accept-encoding': 'gzip' })
+      expect(decode(second.body, 'gzip')).toBe('second version '.repeat(100))
+    })
+
+    it('leaves small and already-compressed files as they are', async () => {
+      writeFileSync(join(staticDir, 'small.js'), 'console.log(1)')
+      writeFileSync(join(staticDir, 'assets', 'font.woff2'), script)
+      await start({ staticDir })
+      for (const path of ['/small.js', '/assets/font.woff2']) {
+        const reply = await rawGet(path, { 'accept-encoding': 'br, gzip' })
+        expect([path, reply.headers['content-encoding']]).toEqual([path, undefined])
+      }
+    })
+  })
+
+  it('answers a revalidation of an unchanged file with 304 and no body', async () => {
+    const staticDir = join(dir, 'dist')
+    mkdirSync(staticDir)
+    writeFileSync(join(staticDir, 'index.html'), '<!doctype html><title>Trelk</title>')
+    await start({ staticDir })
+    const first = await rawGet('/')
+    const etag = first.headers.etag as string
+    expect(etag).toMatch(/^W\/"/)
+    const again = await rawGet('/', { 'if-none-match': etag })
+    expect([again.status, again.body.length, again.headers['cache-control']]).toEqual([304, 0, 'no-cache'])
+    writeFileSync(join(staticDir, 'index.html'), '<!doctype html><title>Trelk 2</title>')
+    expect((await rawGet('/', { 'if-none-match': etag })).status).toBe(200)
+  })
+
   it('tells how to build the client when it has not been built', async () => {
     await start({ staticDir: join(dir, 'no-dist') })
     const response = await fetch(`${base}/`)
     expect(response.status).toBe(200)
     expect(await response.text()).toContain('npm run build')
+  })
+})
+
+describe('safety headers', () => {
+  const policy =
+    "default-src 'self'; script-src 'self'; object-src 'none'; base-uri 'none'; frame-ancestors 'none'; " +
+    "connect-src 'self' http: https:; img-src 'self' data:; font-src 'self'; style-src 'self' 'unsafe-inline'; " +
+    "manifest-src 'self'; worker-src 'self'"
+
+  it('come with every answer, and the page policy with every static one', async () => {
+    const staticDir = join(dir, 'dist')
+    mkdirSync(staticDir)
+    writeFileSync(join(staticDir, 'index.html'), '<!doctype html><title>Trelk</title>')
+    await start({ staticDir })
+    const token = await account('ann')
+    const requests: [string, string, Record<string, string>, boolean][] = [
+      ['GET', '/', {}, true],
+      ['GET', '/missing.js', {}, true],
+      ['POST', '/', {}, true],
+      ['GET', '/api/tags', { authorization: `Bearer ${token}` }, false],
+      ['GET', '/api/tags', {}, false],
+      ['GET', '/api/nothing', {}, false],
+      ['OPTIONS', '/api/tags', {}, false],
+    ]
+    for (const [method, path, headers, isPage] of requests) {
+      const response = await fetch(base + path, { method, headers })
+      expect([
+        method,
+        path,
+        response.headers.get('x-content-type-options'),
+        response.headers.get('referrer-policy'),
+        response.headers.get('content-security-policy'),
+      ]).toEqual([method, path, 'nosniff', 'no-referrer', isPage ? policy : null])
+    }
   })
 })
 

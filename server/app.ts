@@ -1,9 +1,15 @@
 import http from 'node:http'
 import type { IncomingMessage, ServerResponse } from 'node:http'
-import { hashPassword, spendVerifyTime, verifyPassword } from './passwords'
+import { bearerToken, CORS_HEADERS, HttpError, jsonObject, readBody, SAFETY_HEADERS, sendJson } from './http'
+import { createRouter } from './router'
+import type { OpenRequest, Route, Router } from './router'
+import { apiRoutes } from './routes'
 import { serveStatic } from './static'
-import { Store, UnknownTagError } from './store'
-import type { EntryFields } from './store'
+import { Store } from './store'
+import { createTestHooks } from './testHooks'
+import type { TestHooks } from './testHooks'
+
+export type { RecordedRequest } from './testHooks'
 
 export interface ServerOptions {
   dbPath: string
@@ -11,6 +17,12 @@ export interface ServerOptions {
   /** Records every /api request and opens the /__test/ endpoints; for the end-to-end tests only, off unless set. */
   testHooks?: boolean
   maxBodyBytes?: number
+  /** How long a request body may take to arrive in full before the request is dropped. */
+  bodyTimeoutMs?: number
+  /** Days a token may go unused before it stops logging in. */
+  tokenIdleDays?: number
+  /** The clock, in milliseconds since the epoch; tests set it. */
+  now?: () => number
 }
 
 export interface TrelkServer {
@@ -19,186 +31,28 @@ export interface TrelkServer {
   close(): Promise<void>
 }
 
-export interface RecordedRequest {
-  method: string
-  path: string
-  headers: Record<string, string>
-  rawHeaders: [string, string][]
-  body: string | null
-}
-
 const DEFAULT_MAX_BODY_BYTES = 1024 * 1024
-const MAX_RECORDED = 1000
+export const DEFAULT_BODY_TIMEOUT_MS = 20_000
 
-class HttpError extends Error {
-  constructor(
-    readonly status: number,
-    message: string,
-    readonly headers: Record<string, string> = {},
-  ) {
-    super(message)
-  }
-}
-
-const CORS_HEADERS = {
-  'access-control-allow-origin': '*',
-  'access-control-allow-methods': 'GET, POST, PUT, DELETE, OPTIONS',
-  'access-control-allow-headers': 'content-type, authorization',
-  'access-control-max-age': '600',
-}
-
-function sendJson(res: ServerResponse, status: number, value: unknown, headers: Record<string, string> = {}): void {
-  const body = Buffer.from(JSON.stringify(value), 'utf8')
-  res.writeHead(status, {
-    ...headers,
-    'content-type': 'application/json; charset=utf-8',
-    'content-length': String(body.length),
-    'cache-control': 'no-store',
-  })
-  res.end(body)
-}
-
-type BodyResult = { kind: 'ok'; bytes: Buffer } | { kind: 'too-large' }
-
-function readBody(req: IncomingMessage, limit: number): Promise<BodyResult> {
-  const declared = Number(req.headers['content-length'])
-  if (Number.isFinite(declared) && declared > limit) return Promise.resolve({ kind: 'too-large' })
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = []
-    let size = 0
-    const onData = (chunk: Buffer): void => {
-      size += chunk.length
-      if (size > limit) {
-        req.off('data', onData)
-        resolve({ kind: 'too-large' })
-        return
-      }
-      chunks.push(chunk)
-    }
-    req.on('data', onData)
-    req.on('end', () => resolve({ kind: 'ok', bytes: Buffer.concat(chunks) }))
-    req.on('error', reject)
-  })
-}
-
-const utf8 = new TextDecoder('utf-8', { fatal: true })
-
-function parseJson(bytes: Buffer): unknown {
-  let text: string
+function decodedParams(raw: Record<string, string>): Record<string, string> {
+  const params: Record<string, string> = {}
   try {
-    text = utf8.decode(bytes)
+    for (const [name, value] of Object.entries(raw)) params[name] = decodeURIComponent(value)
   } catch {
-    throw new HttpError(400, 'request body is not valid UTF-8')
+    throw new HttpError(400, 'malformed address')
   }
-  try {
-    return JSON.parse(text) as unknown
-  } catch {
-    throw new HttpError(400, 'request body is not valid JSON')
-  }
-}
-
-function asObject(value: unknown): Record<string, unknown> {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-    throw new HttpError(400, 'request body must be a JSON object')
-  }
-  return value as Record<string, unknown>
-}
-
-function stringMember(body: Record<string, unknown>, key: string): string {
-  const value = body[key]
-  if (typeof value !== 'string') throw new HttpError(400, `"${key}" must be a string`)
-  return value
-}
-
-function notesMember(body: Record<string, unknown>): string | null {
-  const value = body.notes
-  if (value === undefined || value === null) return null
-  if (typeof value !== 'string') throw new HttpError(400, '"notes" must be a string or null')
-  return value
-}
-
-/** A body "id", when given, must name the record in the path. */
-function checkBodyId(body: Record<string, unknown>, id: string): void {
-  if (body.id !== undefined && body.id !== id) throw new HttpError(400, '"id" does not match the address')
-}
-
-function newEntryFields(body: Record<string, unknown>): EntryFields {
-  const name = stringMember(body, 'name')
-  const url = stringMember(body, 'url')
-  const notes = notesMember(body)
-  const tagIds = body.tag_ids ?? []
-  if (!Array.isArray(tagIds) || !tagIds.every((id) => typeof id === 'string')) {
-    throw new HttpError(400, '"tag_ids" must be an array of strings')
-  }
-  return { name, url, notes, tagIds: tagIds as string[] }
-}
-
-function savedEntryFields(body: Record<string, unknown>): EntryFields {
-  const name = stringMember(body, 'name')
-  const url = stringMember(body, 'url')
-  const notes = notesMember(body)
-  const tags = body.tags
-  const message = '"tags" must be an array of tag objects'
-  if (!Array.isArray(tags)) throw new HttpError(400, message)
-  // The stored tags are what counts: only their ids are taken, names in the body are ignored.
-  const tagIds = tags.map((tag: unknown) => {
-    if (typeof tag !== 'object' || tag === null || typeof (tag as { id?: unknown }).id !== 'string') {
-      throw new HttpError(400, message)
-    }
-    return (tag as { id: string }).id
-  })
-  return { name, url, notes, tagIds }
-}
-
-function withTagCheck<T>(change: () => T): T {
-  try {
-    return change()
-  } catch (error) {
-    if (error instanceof UnknownTagError) throw new HttpError(400, 'unknown tag')
-    throw error
-  }
-}
-
-function found<T>(value: T | undefined, what: string): T {
-  if (value === undefined) throw new HttpError(404, `${what} not found`)
-  return value
-}
-
-function bearerToken(req: IncomingMessage): string | undefined {
-  const match = /^Bearer +(\S+) *$/i.exec(req.headers.authorization ?? '')
-  return match?.[1]
-}
-
-interface ApiRequest {
-  method: string
-  segments: string[]
-  bytes: Buffer
-  req: IncomingMessage
+  return params
 }
 
 export function createServer(options: ServerOptions): TrelkServer {
-  const store = new Store(options.dbPath)
-  const maxBodyBytes = options.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES
-  const testHooks = options.testHooks ?? false
-  const recorded: RecordedRequest[] = []
-
-  function record(req: IncomingMessage, body: Buffer | null): void {
-    if (!testHooks) return
-    const headers: Record<string, string> = {}
-    for (const [name, value] of Object.entries(req.headers)) {
-      if (value !== undefined) headers[name] = Array.isArray(value) ? value.join(', ') : value
-    }
-    const rawHeaders: [string, string][] = []
-    for (let i = 0; i + 1 < req.rawHeaders.length; i += 2) rawHeaders.push([req.rawHeaders[i], req.rawHeaders[i + 1]])
-    recorded.push({
-      method: req.method ?? '',
-      path: req.url ?? '',
-      headers,
-      rawHeaders,
-      body: body === null ? null : body.toString('utf8'),
-    })
-    if (recorded.length > MAX_RECORDED) recorded.shift()
+  const store = new Store(options.dbPath, { tokenIdleDays: options.tokenIdleDays, now: options.now })
+  const limits = {
+    maxBytes: options.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES,
+    timeoutMs: options.bodyTimeoutMs ?? DEFAULT_BODY_TIMEOUT_MS,
   }
+  const hooks: TestHooks | undefined = options.testHooks === true ? createTestHooks() : undefined
+  const api = createRouter(apiRoutes)
+  const testApi = hooks === undefined ? undefined : createRouter(hooks.routes)
 
   function userOf(req: IncomingMessage): string {
     const token = bearerToken(req)
@@ -207,185 +61,62 @@ export function createServer(options: ServerOptions): TrelkServer {
     return userId
   }
 
-  function credentialsOf(bytes: Buffer): { username: string; password: string } {
-    const body = asObject(parseJson(bytes))
-    const username = stringMember(body, 'username')
-    const password = stringMember(body, 'cleartext_password')
-    if (username === '') throw new HttpError(400, 'username must not be empty')
-    if (password === '') throw new HttpError(400, 'password must not be empty')
-    return { username, password }
+  function run(route: Route, req: IncomingMessage, rawParams: Record<string, string>, bytes: Buffer): unknown {
+    const requestOf = (): OpenRequest => ({ store, params: decodedParams(rawParams), body: () => jsonObject(bytes) })
+    if (!route.auth) return route.handle(requestOf())
+    // The login is checked first: without one, nothing about the request is answered.
+    const userId = userOf(req)
+    return route.handle({ ...requestOf(), userId })
   }
 
-  async function signup(bytes: Buffer): Promise<unknown> {
-    const { username, password } = credentialsOf(bytes)
-    const taken = new HttpError(409, 'username already taken')
-    if (store.usernameTaken(username)) throw taken
-    const { salt, hash } = await hashPassword(password)
-    // Checked again on insert: another signup for the same name may have won while the hash was computed.
-    const user = store.createUser(username, salt, hash)
-    if (user === undefined) throw taken
-    return user
-  }
-
-  async function login(bytes: Buffer): Promise<unknown> {
-    const { username, password } = credentialsOf(bytes)
-    const user = store.credentials(username)
-    if (user === undefined) {
-      await spendVerifyTime(password)
-    } else if (await verifyPassword(password, user.salt, user.hash)) {
-      return { token: store.createToken(user.id) }
+  async function handleRoutes(
+    req: IncomingMessage,
+    res: ServerResponse,
+    router: Router,
+    segments: string[],
+    isApi: boolean,
+  ): Promise<void> {
+    const read = await readBody(req, limits)
+    if (read.kind === 'aborted') {
+      // Nobody is left to answer.
+      res.destroy()
+      return
     }
-    throw new HttpError(401, 'invalid username or password')
-  }
-
-  type Route = Partial<Record<string, (request: ApiRequest) => unknown>>
-
-  function idOf(request: ApiRequest): string {
-    try {
-      return decodeURIComponent(request.segments[2])
-    } catch {
-      throw new HttpError(400, 'malformed address')
+    if (read.kind === 'timed-out') {
+      // The rest of the body may still come, so the connection cannot be reused.
+      sendJson(res, 408, 'request body not received in time', { connection: 'close' })
+      return
     }
-  }
-
-  function body(request: ApiRequest): Record<string, unknown> {
-    return asObject(parseJson(request.bytes))
-  }
-
-  /** The routes by path shape; the last segment of a record route is its percent-encoded id. */
-  function routeFor(segments: string[]): Route | undefined {
-    const path = segments.join('/')
-    switch (path) {
-      case 'api/auth/signup':
-        return { POST: (r) => signup(r.bytes) }
-      case 'api/auth/login':
-        return { POST: (r) => login(r.bytes) }
-      case 'api/users/me/delete_all_data':
-        return {
-          DELETE: (r) => {
-            store.deleteUser(userOf(r.req))
-            return true
-          },
-        }
-      case 'api/entries':
-        return {
-          GET: (r) => store.listEntries(userOf(r.req)),
-          POST: (r) => {
-            const userId = userOf(r.req)
-            const fields = newEntryFields(body(r))
-            return withTagCheck(() => store.createEntry(userId, fields))
-          },
-        }
-      case 'api/tags':
-        return {
-          GET: (r) => store.listTags(userOf(r.req)),
-          POST: (r) => {
-            const userId = userOf(r.req)
-            return store.createTag(userId, stringMember(body(r), 'name'))
-          },
-        }
-    }
-    if (segments.length !== 3 || segments[0] !== 'api' || segments[2] === '') return undefined
-    if (segments[1] === 'entries') {
-      return {
-        PUT: (r) => {
-          const userId = userOf(r.req)
-          const id = idOf(r)
-          const parsed = body(r)
-          checkBodyId(parsed, id)
-          const fields = savedEntryFields(parsed)
-          return found(
-            withTagCheck(() => store.updateEntry(userId, id, fields)),
-            'entry',
-          )
-        },
-        DELETE: (r) => {
-          const userId = userOf(r.req)
-          if (!store.deleteEntry(userId, idOf(r))) throw new HttpError(404, 'entry not found')
-          return true
-        },
-      }
-    }
-    if (segments[1] === 'tags') {
-      return {
-        PUT: (r) => {
-          const userId = userOf(r.req)
-          const id = idOf(r)
-          const parsed = body(r)
-          checkBodyId(parsed, id)
-          return found(store.renameTag(userId, id, stringMember(parsed, 'name')), 'tag')
-        },
-        DELETE: (r) => {
-          const userId = userOf(r.req)
-          if (!store.deleteTag(userId, idOf(r))) throw new HttpError(404, 'tag not found')
-          return true
-        },
-      }
-    }
-    return undefined
-  }
-
-  async function handleApi(req: IncomingMessage, res: ServerResponse, segments: string[]): Promise<void> {
-    const read = await readBody(req, maxBodyBytes)
     if (read.kind === 'too-large') {
-      record(req, null)
-      // The rest of the body is not read, so the connection cannot be reused.
+      if (isApi) hooks?.record(req, null)
       sendJson(res, 413, 'request body too large', { connection: 'close' })
       return
     }
-    record(req, read.bytes)
-    const method = req.method ?? ''
-    const route = routeFor(segments)
-    if (route === undefined) throw new HttpError(404, 'not found')
-    const handler = route[method]
-    if (handler === undefined) {
-      throw new HttpError(405, 'method not allowed', { allow: [...Object.keys(route), 'OPTIONS'].join(', ') })
+    if (isApi) hooks?.record(req, read.bytes)
+    const match = router.match(req.method ?? '', segments)
+    if (match.kind === 'none') throw new HttpError(404, 'not found')
+    if (match.kind === 'wrong-method') {
+      throw new HttpError(405, 'method not allowed', { allow: [...match.allow, 'OPTIONS'].join(', ') })
     }
-    sendJson(res, 200, await handler({ method, segments, bytes: read.bytes, req }))
-  }
-
-  function usernameOf(bytes: Buffer): string | undefined {
-    try {
-      const body: unknown = JSON.parse(bytes.toString('utf8'))
-      const username = (body as { username?: unknown } | null)?.username
-      return typeof username === 'string' ? username : undefined
-    } catch {
-      return undefined
-    }
-  }
-
-  async function handleTestHook(req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
-    const read = await readBody(req, maxBodyBytes)
-    if (path === '/__test/requests' && req.method === 'GET') return sendJson(res, 200, recorded)
-    if (path === '/__test/requests' && req.method === 'DELETE') {
-      recorded.length = 0
-      return sendJson(res, 200, true)
-    }
-    if (path === '/__test/expire-tokens' && req.method === 'POST') {
-      // With {"username": …} only that user's tokens go, so parallel tests keep theirs.
-      const username = read.kind === 'ok' ? usernameOf(read.bytes) : undefined
-      if (username === undefined) store.deleteAllTokens()
-      else store.deleteTokensOf(username)
-      return sendJson(res, 200, true)
-    }
-    throw new HttpError(404, 'not found')
+    sendJson(res, 200, await run(match.route, req, match.params, read.bytes))
   }
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     for (const [name, value] of Object.entries(CORS_HEADERS)) res.setHeader(name, value)
+    for (const [name, value] of Object.entries(SAFETY_HEADERS)) res.setHeader(name, value)
     const rawPath = (req.url ?? '/').split('?')[0]
     // A base URL typed with a trailing slash gives "//api/…"; repeated slashes mean one, as in common web servers.
     const path = rawPath.replace(/\/{2,}/g, '/')
-    const segments = path.split('/').slice(1)
-    const isApi = segments[0] === 'api'
+    const segments = path.split('/')
+    const isApi = segments[1] === 'api'
     if (req.method === 'OPTIONS') {
-      if (isApi) record(req, Buffer.alloc(0))
+      if (isApi) hooks?.record(req, Buffer.alloc(0))
       res.writeHead(204, { 'content-length': '0' })
       res.end()
       return
     }
-    if (isApi) return handleApi(req, res, segments)
-    if (testHooks && segments[0] === '__test') return handleTestHook(req, res, path)
+    if (isApi) return handleRoutes(req, res, api, segments.slice(1), true)
+    if (testApi !== undefined && segments[1] === '__test') return handleRoutes(req, res, testApi, segments.slice(1), false)
     if (options.staticDir === undefined) throw new HttpError(404, 'not found')
     return serveStatic(req, res, options.staticDir, path)
   }

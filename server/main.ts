@@ -2,7 +2,8 @@ import { mkdirSync } from 'node:fs'
 import type { AddressInfo } from 'node:net'
 import { networkInterfaces } from 'node:os'
 import { dirname, resolve } from 'node:path'
-import { createServer } from './app'
+import { createServer, DEFAULT_BODY_TIMEOUT_MS } from './app'
+import { DEFAULT_TOKEN_IDLE_DAYS } from './store'
 
 // Empty settings count as unset.
 const setting = (name: string, fallback: string): string => process.env[name] || fallback
@@ -20,8 +21,17 @@ const dbPath = resolve(setting('DB', './data/trelk.sqlite'))
 const staticDir = resolve(setting('STATIC_DIR', './dist'))
 const testHooks = process.env.TRELK_TEST_HOOKS === '1'
 
+function positiveNumber(name: string, fallback: number): number {
+  const text = setting(name, String(fallback))
+  const value = Number(text)
+  if (!Number.isFinite(value) || value <= 0) fail(`${name} must be a number above 0, not "${text}"`)
+  return value
+}
+const tokenIdleDays = positiveNumber('TOKEN_IDLE_DAYS', DEFAULT_TOKEN_IDLE_DAYS)
+const bodyTimeoutMs = positiveNumber('BODY_TIMEOUT_SECONDS', DEFAULT_BODY_TIMEOUT_MS / 1000) * 1000
+
 mkdirSync(dirname(dbPath), { recursive: true })
-const trelk = createServer({ dbPath, staticDir, testHooks })
+const trelk = createServer({ dbPath, staticDir, testHooks, tokenIdleDays, bodyTimeoutMs })
 
 function urlHost(address: string): string {
   return address.includes(':') ? `[${address}]` : address

@@ -44,7 +44,8 @@ CREATE TABLE IF NOT EXISTS users (
 );
 CREATE TABLE IF NOT EXISTS tokens (
   token_hash BLOB PRIMARY KEY,
-  user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE
+  user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  last_used_ms INTEGER
 );
 CREATE INDEX IF NOT EXISTS tokens_user ON tokens(user_id);
 CREATE TABLE IF NOT EXISTS tags (
@@ -70,35 +71,105 @@ CREATE TABLE IF NOT EXISTS entry_tags (
   PRIMARY KEY (entry_id, tag_id)
 );
 CREATE INDEX IF NOT EXISTS entry_tags_tag ON entry_tags(tag_id);
+-- Covers an entry's tag links in their order, so listing the entries never reads the link rows themselves.
+CREATE INDEX IF NOT EXISTS entry_tags_entry ON entry_tags(entry_id, position, tag_id);
 `
 
 function hashToken(token: string): Buffer {
   return createHash('sha256').update(token, 'utf8').digest()
 }
 
-interface EntryRow {
-  id: string
-  name: string
-  url: string
-  notes: string | null
+// An entry as its JSON text, built by SQLite: the list then costs one query and no JavaScript object per record.
+const ENTRY_JSON = `json_object('id', e.id, 'name', e.name, 'url', e.url, 'notes', e.notes, 'tags', (
+  SELECT json_group_array(json_object('id', t.id, 'name', t.name) ORDER BY et.position)
+  FROM entry_tags et JOIN tags t ON t.id = et.tag_id WHERE et.entry_id = e.id))`
+
+// Prepared once: preparing a statement costs more than running most of these.
+function prepareStatements(db: Database.Database) {
+  return {
+    insertUser: db.prepare<[string, string, Buffer, Buffer]>(
+      `INSERT INTO users (id, username, password_salt, password_hash) VALUES (?, ?, ?, ?)
+       ON CONFLICT(username) DO NOTHING`,
+    ),
+    userByName: db.prepare<[string], Credentials>(
+      'SELECT id, password_salt AS salt, password_hash AS hash FROM users WHERE username = ?',
+    ),
+    deleteUser: db.prepare<[string]>('DELETE FROM users WHERE id = ?'),
+    insertToken: db.prepare<[Buffer, string, number]>(
+      'INSERT INTO tokens (token_hash, user_id, last_used_ms) VALUES (?, ?, ?)',
+    ),
+    tokenUser: db.prepare<[Buffer], { user_id: string; last_used_ms: number | null }>(
+      'SELECT user_id, last_used_ms FROM tokens WHERE token_hash = ?',
+    ),
+    touchToken: db.prepare<[number, Buffer]>('UPDATE tokens SET last_used_ms = ? WHERE token_hash = ?'),
+    deleteToken: db.prepare<[Buffer]>('DELETE FROM tokens WHERE token_hash = ?'),
+    deleteIdleTokens: db.prepare<[number]>('DELETE FROM tokens WHERE last_used_ms < ?'),
+    deleteAllTokens: db.prepare('DELETE FROM tokens'),
+    deleteTokensOf: db.prepare<[string]>(
+      'DELETE FROM tokens WHERE user_id IN (SELECT id FROM users WHERE username = ?)',
+    ),
+    listTags: db.prepare<[string], TagRecord>('SELECT id, name FROM tags WHERE user_id = ? ORDER BY seq'),
+    insertTag: db.prepare<[string, string, string]>('INSERT INTO tags (id, user_id, name) VALUES (?, ?, ?)'),
+    renameTag: db.prepare<[string, string, string]>('UPDATE tags SET name = ? WHERE id = ? AND user_id = ?'),
+    deleteTag: db.prepare<[string, string]>('DELETE FROM tags WHERE id = ? AND user_id = ?'),
+    ownsTag: db.prepare<[string, string]>('SELECT 1 FROM tags WHERE id = ? AND user_id = ?'),
+    // One value for the whole list, as bytes: no row objects, and no text conversion on the way out.
+    listEntriesJson: db
+      .prepare<[string], Buffer>(
+        `SELECT CAST('[' || coalesce(group_concat(${ENTRY_JSON}, ',' ORDER BY e.seq), '') || ']' AS BLOB)
+         FROM entries e WHERE e.user_id = ?`,
+      )
+      .pluck(),
+    entryJson: db
+      .prepare<[string, string], string>(`SELECT ${ENTRY_JSON} FROM entries e WHERE e.id = ? AND e.user_id = ?`)
+      .pluck(),
+    insertEntry: db.prepare<[string, string, string, string, string | null]>(
+      'INSERT INTO entries (id, user_id, name, url, notes) VALUES (?, ?, ?, ?, ?)',
+    ),
+    updateEntry: db.prepare<[string, string, string | null, string, string]>(
+      'UPDATE entries SET name = ?, url = ?, notes = ? WHERE id = ? AND user_id = ?',
+    ),
+    deleteEntry: db.prepare<[string, string]>('DELETE FROM entries WHERE id = ? AND user_id = ?'),
+    unlinkTags: db.prepare<[string]>('DELETE FROM entry_tags WHERE entry_id = ?'),
+    linkTag: db.prepare<[string, string, number]>(
+      'INSERT INTO entry_tags (entry_id, tag_id, position) VALUES (?, ?, ?)',
+    ),
+  }
 }
 
-interface EntryTagRow {
-  entry_id: string
-  id: string
-  name: string
+export interface StoreOptions {
+  /** A token unused for this many days no longer logs in. */
+  tokenIdleDays?: number
+  /** The clock, in milliseconds since the epoch; tests set it. */
+  now?: () => number
 }
+
+export const DEFAULT_TOKEN_IDLE_DAYS = 90
+const DAY_MS = 24 * 60 * 60 * 1000
+// A token's last use is written at most this often, so a burst of requests costs no burst of writes.
+const TOKEN_TOUCH_MS = 60 * 1000
 
 /** Every record belongs to one user; each query is scoped by the user id, so nobody reaches another's data. */
 export class Store {
   private readonly db: Database.Database
+  private readonly sql: ReturnType<typeof prepareStatements>
+  private readonly tokenIdleMs: number
+  private readonly now: () => number
 
-  constructor(path: string) {
+  constructor(path: string, options: StoreOptions = {}) {
+    this.tokenIdleMs = (options.tokenIdleDays ?? DEFAULT_TOKEN_IDLE_DAYS) * DAY_MS
+    this.now = options.now ?? Date.now
     this.db = new Database(path)
     this.db.pragma('journal_mode = WAL')
     this.db.pragma('foreign_keys = ON')
     this.db.pragma('busy_timeout = 5000')
     this.db.exec(SCHEMA)
+    const tokenColumns = this.db.pragma('table_info(tokens)') as { name: string }[]
+    // Databases from before idle expiry lack the column; their tokens count as used now (NULL) on the first look.
+    if (!tokenColumns.some((column) => column.name === 'last_used_ms')) {
+      this.db.exec('ALTER TABLE tokens ADD COLUMN last_used_ms INTEGER')
+    }
+    this.sql = prepareStatements(this.db)
   }
 
   close(): void {
@@ -108,100 +179,84 @@ export class Store {
   /** Undefined when the username is taken. */
   createUser(username: string, salt: Buffer, hash: Buffer): { id: string; username: string } | undefined {
     const id = randomUUID()
-    const result = this.db
-      .prepare(
-        `INSERT INTO users (id, username, password_salt, password_hash) VALUES (?, ?, ?, ?)
-         ON CONFLICT(username) DO NOTHING`,
-      )
-      .run(id, username, salt, hash)
+    const result = this.sql.insertUser.run(id, username, salt, hash)
     return result.changes === 1 ? { id, username } : undefined
   }
 
   usernameTaken(username: string): boolean {
-    return this.db.prepare('SELECT 1 FROM users WHERE username = ?').get(username) !== undefined
+    return this.sql.userByName.get(username) !== undefined
   }
 
   credentials(username: string): Credentials | undefined {
-    const row = this.db
-      .prepare('SELECT id, password_salt AS salt, password_hash AS hash FROM users WHERE username = ?')
-      .get(username) as Credentials | undefined
-    return row
+    return this.sql.userByName.get(username)
   }
 
   /** Only the token's hash is kept, so a copy of the database grants no access. */
   createToken(userId: string): string {
     const token = randomBytes(32).toString('base64url')
-    this.db.prepare('INSERT INTO tokens (token_hash, user_id) VALUES (?, ?)').run(hashToken(token), userId)
+    const now = this.now()
+    // Logins are rare, so this is where the tokens nobody will use again are swept away.
+    this.sql.deleteIdleTokens.run(now - this.tokenIdleMs)
+    this.sql.insertToken.run(hashToken(token), userId, now)
     return token
   }
 
+  /** The token's user, unless the token is unknown or has been idle too long; each use counts as activity. */
   userForToken(token: string): string | undefined {
-    const row = this.db.prepare('SELECT user_id FROM tokens WHERE token_hash = ?').get(hashToken(token)) as
-      | { user_id: string }
-      | undefined
-    return row?.user_id
+    const hash = hashToken(token)
+    const row = this.sql.tokenUser.get(hash)
+    if (row === undefined) return undefined
+    const now = this.now()
+    const lastUsed = row.last_used_ms ?? now
+    if (now - lastUsed >= this.tokenIdleMs) {
+      this.sql.deleteToken.run(hash)
+      return undefined
+    }
+    if (row.last_used_ms === null || now - lastUsed >= TOKEN_TOUCH_MS) this.sql.touchToken.run(now, hash)
+    return row.user_id
   }
 
   deleteAllTokens(): void {
-    this.db.prepare('DELETE FROM tokens').run()
+    this.sql.deleteAllTokens.run()
   }
 
   deleteTokensOf(username: string): void {
-    this.db.prepare('DELETE FROM tokens WHERE user_id IN (SELECT id FROM users WHERE username = ?)').run(username)
+    this.sql.deleteTokensOf.run(username)
   }
 
   /** Cascades to the user's tokens, tags, entries and their tag links. */
   deleteUser(userId: string): void {
-    this.db.prepare('DELETE FROM users WHERE id = ?').run(userId)
+    this.sql.deleteUser.run(userId)
   }
 
   listTags(userId: string): TagRecord[] {
-    return this.db.prepare('SELECT id, name FROM tags WHERE user_id = ? ORDER BY seq').all(userId) as TagRecord[]
+    return this.sql.listTags.all(userId)
   }
 
   createTag(userId: string, name: string): TagRecord {
     const id = randomUUID()
-    this.db.prepare('INSERT INTO tags (id, user_id, name) VALUES (?, ?, ?)').run(id, userId, name)
+    this.sql.insertTag.run(id, userId, name)
     return { id, name }
   }
 
   renameTag(userId: string, id: string, name: string): TagRecord | undefined {
-    const result = this.db.prepare('UPDATE tags SET name = ? WHERE id = ? AND user_id = ?').run(name, id, userId)
-    return result.changes === 1 ? { id, name } : undefined
+    return this.sql.renameTag.run(name, id, userId).changes === 1 ? { id, name } : undefined
   }
 
   deleteTag(userId: string, id: string): boolean {
-    return this.db.prepare('DELETE FROM tags WHERE id = ? AND user_id = ?').run(id, userId).changes === 1
+    return this.sql.deleteTag.run(id, userId).changes === 1
   }
 
-  listEntries(userId: string): EntryRecord[] {
-    const rows = this.db
-      .prepare('SELECT id, name, url, notes FROM entries WHERE user_id = ? ORDER BY seq')
-      .all(userId) as EntryRow[]
-    const links = this.db
-      .prepare(
-        `SELECT et.entry_id, t.id, t.name FROM entry_tags et
-         JOIN entries e ON e.id = et.entry_id
-         JOIN tags t ON t.id = et.tag_id
-         WHERE e.user_id = ? ORDER BY et.entry_id, et.position`,
-      )
-      .all(userId) as EntryTagRow[]
-    const tagsByEntry = new Map<string, TagRecord[]>()
-    for (const link of links) {
-      const tags = tagsByEntry.get(link.entry_id) ?? []
-      tags.push({ id: link.id, name: link.name })
-      tagsByEntry.set(link.entry_id, tags)
-    }
-    return rows.map((row) => ({ ...row, tags: tagsByEntry.get(row.id) ?? [] }))
+  /** The user's entries in creation order, as the UTF-8 bytes of one JSON array. */
+  listEntriesJson(userId: string): Buffer {
+    return this.sql.listEntriesJson.get(userId) as Buffer
   }
 
   /** Throws UnknownTagError, storing nothing, when a tag id is not the user's. */
   createEntry(userId: string, fields: EntryFields): EntryRecord {
     return this.db.transaction(() => {
       const id = randomUUID()
-      this.db
-        .prepare('INSERT INTO entries (id, user_id, name, url, notes) VALUES (?, ?, ?, ?, ?)')
-        .run(id, userId, fields.name, fields.url, fields.notes)
+      this.sql.insertEntry.run(id, userId, fields.name, fields.url, fields.notes)
       this.linkTags(userId, id, fields.tagIds)
       return this.entry(userId, id) as EntryRecord
     })()
@@ -210,42 +265,29 @@ export class Store {
   /** Undefined when the entry is not the user's; throws UnknownTagError, changing nothing, for a foreign tag id. */
   updateEntry(userId: string, id: string, fields: EntryFields): EntryRecord | undefined {
     return this.db.transaction(() => {
-      const result = this.db
-        .prepare('UPDATE entries SET name = ?, url = ?, notes = ? WHERE id = ? AND user_id = ?')
-        .run(fields.name, fields.url, fields.notes, id, userId)
+      const result = this.sql.updateEntry.run(fields.name, fields.url, fields.notes, id, userId)
       if (result.changes !== 1) return undefined
-      this.db.prepare('DELETE FROM entry_tags WHERE entry_id = ?').run(id)
+      this.sql.unlinkTags.run(id)
       this.linkTags(userId, id, fields.tagIds)
       return this.entry(userId, id)
     })()
   }
 
   deleteEntry(userId: string, id: string): boolean {
-    return this.db.prepare('DELETE FROM entries WHERE id = ? AND user_id = ?').run(id, userId).changes === 1
+    return this.sql.deleteEntry.run(id, userId).changes === 1
   }
 
   private entry(userId: string, id: string): EntryRecord | undefined {
-    const row = this.db
-      .prepare('SELECT id, name, url, notes FROM entries WHERE id = ? AND user_id = ?')
-      .get(id, userId) as EntryRow | undefined
-    if (row === undefined) return undefined
-    const tags = this.db
-      .prepare(
-        `SELECT t.id, t.name FROM entry_tags et JOIN tags t ON t.id = et.tag_id
-         WHERE et.entry_id = ? ORDER BY et.position`,
-      )
-      .all(id) as TagRecord[]
-    return { ...row, tags }
+    const json = this.sql.entryJson.get(id, userId)
+    return json === undefined ? undefined : (JSON.parse(json) as EntryRecord)
   }
 
   private linkTags(userId: string, entryId: string, tagIds: string[]): void {
-    const owned = this.db.prepare('SELECT 1 FROM tags WHERE id = ? AND user_id = ?')
-    const insert = this.db.prepare('INSERT INTO entry_tags (entry_id, tag_id, position) VALUES (?, ?, ?)')
     // A tag chosen twice is kept once, at its first place.
     const unique = [...new Set(tagIds)]
     unique.forEach((tagId, position) => {
-      if (owned.get(tagId, userId) === undefined) throw new UnknownTagError()
-      insert.run(entryId, tagId, position)
+      if (this.sql.ownsTag.get(tagId, userId) === undefined) throw new UnknownTagError()
+      this.sql.linkTag.run(entryId, tagId, position)
     })
   }
 }
