@@ -6,6 +6,13 @@ import { useLoginBloc } from '../../scopes'
 import { useMessenger } from '../../messenger'
 import { showLoginFailure } from './loginFailureBar'
 
+/** What the login and registration forms send. */
+export interface AccountTexts {
+  url: string
+  username: string
+  password: string
+}
+
 export interface AccountForm {
   readonly loginBloc: LoginBloc
   readonly url: Ref<string>

@@ -1,5 +1,4 @@
 import type { Tag } from '../../domain/tag'
-import { notEmpty } from '../shared/validators'
 import { validateUrl } from './urlValidator'
 
 /** What the entry forms start with and send: the texts exactly as typed, and the tags ticked. */
@@ -10,7 +9,5 @@ export interface EntryFormValues {
   tags: Tag[]
 }
 
-/** The Name field's rule: an empty name is refused. */
-export const entryNameRule = (value: string): true | string => notEmpty(value)
 /** The URL field's rule: the text as typed must be an address the app can open. */
 export const entryUrlRule = (value: string): true | string => validateUrl(value) ?? true
