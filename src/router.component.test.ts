@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent } from 'vue'
 import { PageStack } from './router'
+import { settle } from '../tests/unit/settle'
 
 const Blank = defineComponent({ render: () => null })
 const depth = (): unknown => (window.history.state as { trelkDepth?: unknown } | null)?.trelkDepth
@@ -15,10 +16,6 @@ beforeEach(() => {
   vi.spyOn(window.history, 'go').mockImplementation((delta?: number) => void setTimeout(() => go(delta), 1))
 })
 
-/** Lets every pending traversal and the settling that follows it run out. */
-async function settle(): Promise<void> {
-  for (let round = 0; round < 10; round++) await new Promise((resolve) => setTimeout(resolve, 2))
-}
 
 /** The user's back action: the browser steps back one entry on its own. */
 async function back(): Promise<void> {

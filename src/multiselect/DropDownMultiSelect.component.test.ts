@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { defineComponent, h, nextTick, shallowReactive } from 'vue'
+import { defineComponent, h, shallowReactive } from 'vue'
 import { Tag } from '../domain/tag'
 import DropDownMultiSelect from './DropDownMultiSelect.vue'
 import { TestApp } from '../../tests/components/testApp'
+import { settle } from '../../tests/unit/settle'
 
 const work = new Tag('1', 'work')
 const home = new Tag('2', 'home')
@@ -35,12 +36,6 @@ function mountSelect(options: Tag[], selected: Tag[]) {
   return { wrapper, field, rows, boxes, menuOpen, changes }
 }
 
-async function settle(): Promise<void> {
-  for (let i = 0; i < 5; i++) {
-    await nextTick()
-    await new Promise((resolve) => setTimeout(resolve, 0))
-  }
-}
 
 describe('DropDownMultiSelect', () => {
   it('without options it is disabled, shows the empty text and opens no menu', async () => {

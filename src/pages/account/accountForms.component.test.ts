@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises } from '@vue/test-utils'
 import { LoginButtonPressed, LoginRegisterButtonPressed, type LoginEvent } from '../../bloc/LoginBloc/events'
 import type { HttpClient, HttpResponse } from '../../platform/http'
 import { setLogSink } from '../../platform/log'
@@ -9,6 +8,7 @@ import { createScope, type TrelkScope } from '../../scopes'
 import { TestApp } from '../../../tests/components/testApp'
 import LoginPage from './LoginPage.vue'
 import RegisterPage from './RegisterPage.vue'
+import { settle } from '../../../tests/unit/settle'
 
 const json = { get: (name: string) => (name.toLowerCase() === 'content-type' ? 'application/json' : null) }
 const answer = (status: number, body: string): HttpResponse => ({ status, headers: json, body: new TextEncoder().encode(body) })
@@ -35,12 +35,6 @@ afterEach(() => {
   setLogSink(restoreLog)
 })
 
-async function settle(): Promise<void> {
-  for (let i = 0; i < 5; i++) {
-    await flushPromises()
-    await new Promise((resolve) => setTimeout(resolve, 0))
-  }
-}
 
 /** Notes every event the screens send to the login controller (created here if not yet). */
 function watchLoginEvents(): void {

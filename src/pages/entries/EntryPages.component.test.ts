@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import type { Component } from 'vue'
-import { Bloc, type BlocState } from '../../bloc/Bloc'
+import type { BlocState } from '../../bloc/Bloc'
 import { EntriesEventCreateEntry, EntriesEventDeleteEntry, EntriesEventSaveEntry } from '../../bloc/EntriesBloc/events'
 import { EntriesStateData, EntriesStateError, EntriesStateInitial, EntriesStateLoading } from '../../bloc/EntriesBloc/states'
 import { TagStateData, TagStateLoading } from '../../bloc/TagBloc/states'
@@ -9,6 +9,7 @@ import { Entry, NewEntry } from '../../domain/entry'
 import { Tag } from '../../domain/tag'
 import type { TrelkScope } from '../../scopes'
 import { TestApp } from '../../../tests/components/testApp'
+import { FakeBloc } from '../../../tests/unit/blocTesting'
 import EntryListPage from './EntryListPage.vue'
 import EntryDetailPage from './EntryDetailPage.vue'
 import EntryCreatePage from './EntryCreatePage.vue'
@@ -17,30 +18,6 @@ import EntryEditPage from './EntryEditPage.vue'
 /** happy-dom's own handle on the window, for setting the viewport size. */
 function happyDom(): { setViewport(size: { width: number; height: number }): void } {
   return (window as unknown as { happyDOM: ReturnType<typeof happyDom> }).happyDOM
-}
-
-class PublishState<S> {
-  constructor(readonly state: S) {}
-}
-
-/** A controller that records the events it is sent and publishes whatever the test hands it. */
-class StubBloc<S extends BlocState> extends Bloc<object, S> {
-  readonly events: object[] = []
-
-  constructor(initial: S) {
-    super('StubBloc', initial)
-    this.on(PublishState, (event: PublishState<S>, emit) => emit(event.state))
-  }
-
-  override add(event: object): void {
-    if (event instanceof PublishState) super.add(event)
-    else this.events.push(event)
-  }
-
-  async publishState(state: S): Promise<void> {
-    this.add(new PublishState(state))
-    await flushPromises()
-  }
 }
 
 const work = new Tag('t1', 'work')
@@ -54,8 +31,8 @@ afterEach(() => {
 })
 
 function setup(entriesState: BlocState = new EntriesStateInitial(), tagState: BlocState = new TagStateData([work, home])) {
-  const entriesBloc = new StubBloc(entriesState)
-  const tagBloc = new StubBloc(tagState)
+  const entriesBloc = new FakeBloc(entriesState)
+  const tagBloc = new FakeBloc(tagState)
   const scope = { entriesBloc: () => entriesBloc, tagBloc: () => tagBloc } as unknown as TrelkScope
   const testApp = new TestApp(scope)
   app = testApp

@@ -6,18 +6,20 @@ import { TagEventCreateTag, TagEventDeleteTag, TagEventSaveTag } from '../../blo
 import { NewTag, Tag } from '../../domain/tag'
 import type { TrelkScope } from '../../scopes'
 import { TestApp } from '../../../tests/components/testApp'
+import { FakeBloc } from '../../../tests/unit/blocTesting'
 
 let app: TestApp
-let events: object[] = []
+let tagBloc: FakeBloc
 beforeEach(() => {
-  app = new TestApp({ tagBloc: () => ({ add: (event: object) => events.push(event) }) } as unknown as TrelkScope)
+  tagBloc = new FakeBloc()
+  app = new TestApp({ tagBloc: () => tagBloc } as unknown as TrelkScope)
 })
 afterEach(() => app.reset())
 
 /** Opens a form as the page layer would: pushed on the page stack, with a controller that records its events. */
 function open(component: typeof TagCreatePage | typeof TagEditPage, props: Record<string, unknown> = {}) {
-  events = []
-  return { events, ...app.open(component, props) }
+  tagBloc = new FakeBloc()
+  return { events: tagBloc.events, ...app.open(component, props) }
 }
 
 const button = (wrapper: VueWrapper, label: string) => {

@@ -9,15 +9,17 @@ import { TagEventRefresh } from '../../bloc/TagBloc/events'
 import { GeneralException } from '../../repository/GeneralException'
 import type { TrelkScope } from '../../scopes'
 import { TestApp } from '../../../tests/components/testApp'
-import { FakeRepository, captureLog, tag } from '../../../tests/unit/fakeRepository'
+import { FakeRepository } from '../../../tests/unit/fakeRepository'
+import { FakeBloc, captureLog } from '../../../tests/unit/blocTesting'
+import { tag } from '../../../tests/unit/records'
 import type { Tag } from '../../domain/tag'
 
 let app: TestApp
 
 function setup() {
   const repo = new FakeRepository()
-  const entries = { add: vi.fn() }
-  const bloc = new TagBloc(repo, { add: vi.fn() }, entries)
+  const entries = new FakeBloc()
+  const bloc = new TagBloc(repo, new FakeBloc(), entries)
   app = new TestApp({ tagBloc: () => bloc } as unknown as TrelkScope)
   const wrapper = app.mount(TagListPage)
   return { repo, bloc, entries, wrapper }
