@@ -16,12 +16,13 @@ const bar = messageBar
 const heading = (page: Page, name: string): Locator => page.getByRole('heading', { name, exact: true })
 /** The page on top of the stack; the pages beneath are inert. */
 const top = (page: Page): Locator => page.locator('.trelk-page-layer').last()
-const tagField = (scope: Locator): Locator => scope.locator('.dd-multi-select')
+// The closed field is a button named by its empty text, then the chosen names.
+const tagField = (scope: Locator): Locator => scope.getByRole('button', { name: /^Tags(:|$)/ })
 
 /** Opens the tag control, ticks the rows in the order given (the menu stays open), and closes it. */
 async function tick(page: Page, field: Locator, names: string[]): Promise<void> {
   await field.click()
-  for (const name of names) await page.locator('.select-row', { hasText: name }).click()
+  for (const name of names) await page.getByRole('checkbox', { name, exact: true }).click()
   await expect(field).toHaveAttribute('aria-expanded', 'true')
   await page.keyboard.press('Escape')
   await expect(field).toHaveAttribute('aria-expanded', 'false')
@@ -76,7 +77,7 @@ test('create, find, open, edit and delete an entry', async ({ page, server, user
   // The detail page of that very entry.
   await card(page, 'Trelk docs').locator('.entry-card__main').click()
   await expect(heading(page, 'Entry Trelk docs')).toBeVisible()
-  await expect(page.locator('.entry-detail__tags .v-chip')).toHaveText(['Beta', 'Alpha'])
+  await expect(top(page).getByRole('list', { name: 'Tags' }).getByRole('listitem')).toHaveText(['Beta', 'Alpha'])
   await expect(page.getByText('https://example.com/docs', { exact: true })).toBeVisible()
 
   // Edit: the carried tags show as ticked; the save goes out whole and returns to the list.
@@ -87,7 +88,7 @@ test('create, find, open, edit and delete an entry', async ({ page, server, user
   const editForm = page.getByRole('form', { name: 'Edit Entry' })
   await tagField(editForm).click()
   await expect(page.getByRole('checkbox', { name: 'Alpha' })).toBeChecked()
-  await page.locator('.select-row', { hasText: 'Beta' }).click()
+  await page.getByRole('checkbox', { name: 'Beta', exact: true }).click()
   await page.keyboard.press('Escape')
   await expect(page.getByLabel('Name')).toHaveValue('Trelk manual')
   await page.getByRole('button', { name: 'Save' }).click()
@@ -133,12 +134,12 @@ test('back closes the open tag menu of the new-entry form, and the form stays wi
   await page.getByLabel('Name').fill('Kept')
   const field = tagField(page.getByRole('form', { name: 'New Entry' }))
   await field.click()
-  await page.locator('.select-row', { hasText: 'Alpha' }).click()
+  await page.getByRole('checkbox', { name: 'Alpha', exact: true }).click()
   await expect(field).toHaveAttribute('aria-expanded', 'true')
 
   await page.goBack()
   await expect(field).toHaveAttribute('aria-expanded', 'false')
-  await expect(page.locator('.select-row')).toBeHidden()
+  await expect(page.getByRole('dialog', { name: 'Tags' })).toBeHidden()
   await expect(heading(page, 'New Entry')).toBeVisible()
   await expect(page.getByLabel('Name')).toHaveValue('Kept')
   await expect(field).toHaveText('Alpha')
