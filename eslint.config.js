@@ -27,8 +27,64 @@ export default tseslint.config(
     files: ['src/**/*.ts', 'src/**/*.vue'],
     ignores: ['src/platform/**', 'src/**/*.test.ts', 'src/main.ts'],
     rules: {
-      'no-restricted-globals': ['error', 'fetch', 'localStorage'],
+      'no-restricted-globals': [
+        'error',
+        { name: 'fetch', message: 'Only platform/http.ts sends requests.' },
+        { name: 'localStorage', message: 'Only platform/preferences.ts keeps texts on the device.' },
+        { name: 'open', message: 'Only platform/urlLauncher.ts opens other applications.' },
+      ],
+      'no-restricted-properties': [
+        'error',
+        ...['window', 'globalThis', 'self'].flatMap((object) => [
+          { object, property: 'fetch', message: 'Only platform/http.ts sends requests.' },
+          { object, property: 'localStorage', message: 'Only platform/preferences.ts keeps texts on the device.' },
+          { object, property: 'open', message: 'Only platform/urlLauncher.ts opens other applications.' },
+        ]),
+      ],
       'no-console': 'error',
+    },
+  },
+  {
+    // Screens send events to controllers and draw their states: the server and the stored texts
+    // are reached only through the controllers and the repository they hold.
+    files: ['src/pages/**', 'src/multiselect/**', 'src/*.vue', 'src/logout.ts'],
+    ignores: ['src/**/*.test.ts', 'src/DeleteAllUserDataButton.vue'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['**/repository/**', '**/repository'], message: 'Screens reach the repository through a controller.' },
+            { group: ['**/platform/http', '**/platform/http.ts'], message: 'Only the repository sends requests.' },
+            { group: ['**/platform/preferences', '**/platform/preferences.ts'], message: 'Only the repository reads the stored texts.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // Controllers, records, the repository and the platform layer are plain TypeScript, tested in Node.
+    files: ['src/bloc/**', 'src/domain/**', 'src/repository/**', 'src/platform/**'],
+    ignores: ['src/bloc/useBloc.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [{ name: 'vue', message: 'Free of Vue: only bloc/useBloc.ts binds controllers to views.' }],
+          patterns: [{ group: ['vue/*', '@vue/*', 'vuetify', 'vuetify/*', '*.vue'], message: 'Free of Vue: only bloc/useBloc.ts binds controllers to views.' }],
+        },
+      ],
+    },
+  },
+  {
+    // Rules that need the types: a promise nobody awaits or hands on loses its failure.
+    files: ['src/**/*.ts', 'src/**/*.vue', 'tests/**/*.ts'],
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname, extraFileExtensions: ['.vue'] },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/await-thenable': 'error',
     },
   },
 )

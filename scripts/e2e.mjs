@@ -1,25 +1,9 @@
 // Runs the end-to-end layer: builds the app, then Playwright against the local server.
 // Without a browser the layer is skipped loudly, except under CI=true, where it must run.
 import { spawnSync } from 'node:child_process'
-import { accessSync, constants } from 'node:fs'
-import { delimiter, join } from 'node:path'
+import { findChromium } from './chromium.mjs'
 
-function hasChromium() {
-  if (process.env.CHROMIUM_PATH) return true
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
-      try {
-        accessSync(join(dir, name), constants.X_OK)
-        return true
-      } catch {
-        // keep looking
-      }
-    }
-  }
-  return false
-}
-
-if (!hasChromium()) {
+if (findChromium() === undefined) {
   const message = 'No Chromium on PATH and no CHROMIUM_PATH: the browser test layers cannot run.'
   if (process.env.CI === 'true') {
     console.error(`ERROR: ${message}`)

@@ -1,14 +1,14 @@
 import { createApp } from 'vue'
 import TrelkApp from './TrelkApp.vue'
-import { vuetify } from './plugins/vuetify'
-import { fetchHttpClient } from './platform/http'
 import { logLine } from './platform/log'
 import { LocalStoragePreferenceStore, type PreferenceStore } from './platform/preferences'
 import { registerServiceWorker } from './pwa/registerServiceWorker'
 import { browserUrlLauncher, setUrlLauncher } from './platform/urlLauncher'
-import { ApiRepository } from './repository/ApiRepository'
-import { installPageStack } from './router'
-import { createScope, scopeKey } from './scopes'
+import { install as installVuetify } from './modules/vuetify'
+import { install as installPageStack } from './modules/pageStack'
+import { install as installMessenger } from './modules/messenger'
+import { install as installGestures } from './modules/gestures'
+import { install as installScope } from './modules/scope'
 
 /** Stands in for a preference store that could not be set up: every use fails with that error. */
 class UnavailablePreferenceStore implements PreferenceStore {
@@ -51,13 +51,9 @@ try {
 }
 
 const app = createApp(TrelkApp)
-app.use(vuetify)
-installPageStack()
-
-// Nothing is read or fetched here: each shared object is made on its first lookup.
-const scope = createScope(() => new ApiRepository(preferences, fetchHttpClient))
-app.provide(scopeKey, scope)
-app.onUnmount(() => scope.close())
+// One install module per concern, in this order.
+const context = { app, preferences }
+for (const install of [installVuetify, installPageStack, installMessenger, installGestures, installScope]) install(context)
 
 app.mount('#app')
 registerServiceWorker()

@@ -1,4 +1,4 @@
-import { shallowRef } from 'vue'
+import { inject, shallowRef, type InjectionKey, type ShallowRef } from 'vue'
 
 /** One transient message bar; the queue shows them one at a time, each for its own duration. */
 export interface Message {
@@ -18,40 +18,51 @@ export interface ShownMessage extends Required<Pick<Message, 'text' | 'timeout'>
 
 export const MESSAGE_DURATION_MS = 4000
 
-const queue: ShownMessage[] = []
-let nextId = 1
+/** The app's one queue of message bars. */
+export class Messenger {
+  /** The bar on screen now, or null. The message host draws it. */
+  readonly current: ShallowRef<ShownMessage | null> = shallowRef(null)
 
-/** The bar on screen now, or null. The message host draws it. */
-export const currentMessage = shallowRef<ShownMessage | null>(null)
+  private readonly queue: ShownMessage[] = []
+  private nextId = 1
 
-export function showMessage(message: Message): void {
-  queue.push({
-    id: nextId++,
-    text: message.text,
-    color: message.color,
-    timeout: message.timeout ?? MESSAGE_DURATION_MS,
-    action: message.action,
-  })
-  if (currentMessage.value === null) advance()
+  show(message: Message): void {
+    this.queue.push({
+      id: this.nextId++,
+      text: message.text,
+      color: message.color,
+      timeout: message.timeout ?? MESSAGE_DURATION_MS,
+      action: message.action,
+    })
+    if (this.current.value === null) this.advance()
+  }
+
+  /** The bar on screen went away (timed out, dismissed, or its action was pressed). */
+  closed(id: number): void {
+    if (this.current.value?.id !== id) return
+    this.current.value = null
+    // Let the closing bar leave before the next one comes in.
+    setTimeout(() => this.advance(), 0)
+  }
+
+  /** Runs a bar's action once and closes the bar. */
+  pressAction(id: number): void {
+    const shown = this.current.value
+    if (shown?.id !== id) return
+    this.closed(id)
+    shown.action?.onAction()
+  }
+
+  private advance(): void {
+    if (this.current.value !== null) return
+    this.current.value = this.queue.shift() ?? null
+  }
 }
 
-/** The bar on screen went away (timed out, dismissed, or its action was pressed). */
-export function messageClosed(id: number): void {
-  if (currentMessage.value?.id !== id) return
-  currentMessage.value = null
-  // Let the closing bar leave before the next one comes in.
-  setTimeout(advance, 0)
-}
+export const messengerKey: InjectionKey<Messenger> = Symbol('Messenger')
 
-function advance(): void {
-  if (currentMessage.value !== null) return
-  currentMessage.value = queue.shift() ?? null
-}
-
-/** Runs a bar's action once and closes the bar. */
-export function pressAction(id: number): void {
-  const shown = currentMessage.value
-  if (shown?.id !== id) return
-  messageClosed(id)
-  shown.action?.onAction()
+export function useMessenger(): Messenger {
+  const messenger = inject(messengerKey, null)
+  if (!messenger) throw new Error('Trelk messenger not provided: use this inside the app (app.provide(messengerKey, messenger))')
+  return messenger
 }

@@ -1,6 +1,7 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent } from 'vue'
-import { installPageStack, openOverlay, pageStack, popPage, pushPage } from './router'
+import { PageStack } from './router'
+import { settle } from '../tests/unit/settle'
 
 const Blank = defineComponent({ render: () => null })
 const depth = (): unknown => (window.history.state as { trelkDepth?: unknown } | null)?.trelkDepth
@@ -8,15 +9,13 @@ const depth = (): unknown => (window.history.state as { trelkDepth?: unknown } |
 // A browser answers history.go later, with a popstate; happy-dom answers at once, which would
 // hide every ordering fault, so the step is put off to a later task.
 const go = window.history.go.bind(window.history)
-beforeAll(() => installPageStack())
+let stack: PageStack
 beforeEach(() => {
+  stack = new PageStack()
+  stack.install(window)
   vi.spyOn(window.history, 'go').mockImplementation((delta?: number) => void setTimeout(() => go(delta), 1))
 })
 
-/** Lets every pending traversal and the settling that follows it run out. */
-async function settle(): Promise<void> {
-  for (let round = 0; round < 10; round++) await new Promise((resolve) => setTimeout(resolve, 2))
-}
 
 /** The user's back action: the browser steps back one entry on its own. */
 async function back(): Promise<void> {
@@ -27,15 +26,16 @@ async function back(): Promise<void> {
 const opened: { dismiss(): void }[] = []
 function overlay(): { close: ReturnType<typeof vi.fn>; dismiss: () => void } {
   const close = vi.fn()
-  const handle = openOverlay(close)
+  const handle = stack.openOverlay(close)
   opened.push(handle)
   return { close, dismiss: () => handle.dismiss() }
 }
 
 afterEach(async () => {
-  popPage(pageStack.length)
+  stack.pop(stack.pages.length)
   for (const handle of opened.splice(0)) handle.dismiss()
   await settle()
+  stack.uninstall()
   vi.restoreAllMocks()
   // Every test leaves the history where it found it, so the next starts from depth 0.
   expect(depth()).toBe(0)
@@ -43,50 +43,50 @@ afterEach(async () => {
 
 describe('pages', () => {
   it('back pops the top page only', async () => {
-    const first = pushPage(Blank)
-    pushPage(Blank)
+    const first = stack.push(Blank)
+    stack.push(Blank)
     expect(depth()).toBe(2)
     await back()
-    expect(pageStack).toEqual([first])
+    expect(stack.pages).toEqual([first])
     expect(depth()).toBe(1)
   })
 
   it('a pop and a push in the same task keep the new page, on its own entry', async () => {
-    pushPage(Blank)
-    popPage()
-    const next = pushPage(Blank)
+    stack.push(Blank)
+    stack.pop()
+    const next = stack.push(Blank)
     await settle()
-    expect(pageStack).toEqual([next])
+    expect(stack.pages).toEqual([next])
     expect(depth()).toBe(1)
     await back()
-    expect(pageStack).toEqual([])
+    expect(stack.pages).toEqual([])
   })
 
   it('a push while a step back is under way gets its entry once the step is over', async () => {
-    pushPage(Blank)
-    pushPage(Blank)
-    popPage(2)
+    stack.push(Blank)
+    stack.push(Blank)
+    stack.pop(2)
     await Promise.resolve()
-    const next = pushPage(Blank)
+    const next = stack.push(Blank)
     await settle()
-    expect(pageStack).toEqual([next])
+    expect(stack.pages).toEqual([next])
     expect(depth()).toBe(1)
   })
 })
 
 describe('overlays', () => {
   it('back closes an overlay on top and leaves the page beneath', async () => {
-    const page = pushPage(Blank)
+    const page = stack.push(Blank)
     const menu = overlay()
     expect(depth()).toBe(2)
     await back()
     expect(menu.close).toHaveBeenCalledTimes(1)
-    expect(pageStack).toEqual([page])
+    expect(stack.pages).toEqual([page])
     expect(depth()).toBe(1)
     // Closed by the back action, a later dismiss from the UI takes no second entry away.
     menu.dismiss()
     await settle()
-    expect(pageStack).toEqual([page])
+    expect(stack.pages).toEqual([page])
     expect(depth()).toBe(1)
   })
 
@@ -100,10 +100,10 @@ describe('overlays', () => {
 
   it('stays open beneath a page pushed above it and closes on the next back', async () => {
     const drawer = overlay()
-    pushPage(Blank)
+    stack.push(Blank)
     expect(depth()).toBe(2)
     await back()
-    expect(pageStack).toEqual([])
+    expect(stack.pages).toEqual([])
     expect(drawer.close).not.toHaveBeenCalled()
     expect(depth()).toBe(1)
     await back()
@@ -112,43 +112,43 @@ describe('overlays', () => {
 
   it.each([
     ['back', back],
-    ['the back arrow', async () => { popPage(); await settle() }],
+    ['the back arrow', async () => { stack.pop(); await settle() }],
   ])('dismissed beneath a page, it is gone once the page is left by %s', async (_, leave) => {
     const drawer = overlay()
-    const profile = pushPage(Blank)
+    const profile = stack.push(Blank)
     drawer.dismiss()
     await settle()
     // The page above keeps its place and its entry.
-    expect(pageStack).toEqual([profile])
+    expect(stack.pages).toEqual([profile])
     expect(depth()).toBe(2)
     await leave()
-    expect(pageStack).toEqual([])
+    expect(stack.pages).toEqual([])
     expect(depth()).toBe(0)
     expect(drawer.close).not.toHaveBeenCalled()
   })
 
   it('a new page above a dismissed overlay takes the next depth, and back still pops one page', async () => {
     const drawer = overlay()
-    const profile = pushPage(Blank)
+    const profile = stack.push(Blank)
     drawer.dismiss()
-    const second = pushPage(Blank)
+    const second = stack.push(Blank)
     await settle()
     expect(depth()).toBe(3)
     await back()
-    expect(pageStack).toEqual([profile])
+    expect(stack.pages).toEqual([profile])
     await back()
-    expect(pageStack).toEqual([])
+    expect(stack.pages).toEqual([])
     expect(depth()).toBe(0)
     expect(second).not.toBe(profile)
   })
 
   it('popping a page closes the overlays opened above it, in one step back', async () => {
-    const form = pushPage(Blank)
+    const form = stack.push(Blank)
     const menu = overlay()
     const history = vi.mocked(window.history.go)
-    popPage()
+    stack.pop()
     expect(menu.close).toHaveBeenCalledTimes(1)
-    expect(pageStack).not.toContain(form)
+    expect(stack.pages).not.toContain(form)
     await settle()
     expect(history).toHaveBeenCalledTimes(1)
     expect(depth()).toBe(0)

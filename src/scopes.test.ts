@@ -4,7 +4,9 @@ import type { ApiRepository } from './repository/ApiRepository'
 import { SessionExpiredException } from './repository/exceptions/SessionExpiredException'
 import { TagEventDeleteTag } from './bloc/TagBloc/events'
 import { AuthenticationBlocStateLoggedOut } from './bloc/AuthenticationBloc/states'
-import { FakeRepository, asApiRepository, captureLog, flush, tag, type RepositoryMethod } from '../tests/unit/fakeRepository'
+import { FakeRepository, asApiRepository, type RepositoryMethod } from '../tests/unit/fakeRepository'
+import { captureLog, flush } from '../tests/unit/blocTesting'
+import { tag } from '../tests/unit/records'
 
 function setup() {
   const repo = new FakeRepository()

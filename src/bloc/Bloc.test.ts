@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { Bloc, NamedEvent, type BlocState, type Handler } from './Bloc'
-import { captureLog, collect, deferred, flush, type Deferred } from '../../tests/unit/fakeRepository'
+import { deferred, type Deferred } from '../../tests/unit/fakeRepository'
+import { captureLog, collect, flush } from '../../tests/unit/blocTesting'
 
 class Go extends NamedEvent {
   protected readonly kind = 'Go'

@@ -23,16 +23,9 @@ import { ApiRepository } from '../repository/ApiRepository'
 import { GeneralException } from '../repository/GeneralException'
 import { SessionExpiredException } from '../repository/exceptions/SessionExpiredException'
 import { MemoryPreferenceStore } from '../platform/preferences'
-import {
-  FakeRepository,
-  captureLog,
-  collect,
-  entry,
-  flush,
-  recordingBloc,
-  tag,
-  type Result,
-} from '../../tests/unit/fakeRepository'
+import { FakeRepository, type Result } from '../../tests/unit/fakeRepository'
+import { FakeBloc, captureLog, collect, flush } from '../../tests/unit/blocTesting'
+import { entry, tag } from '../../tests/unit/records'
 
 const noToken = (): GeneralException => new GeneralException('url or token undefined')
 
@@ -142,7 +135,7 @@ describe('LoginBloc', () => {
 
   function setup() {
     const repo = new FakeRepository()
-    const auth = recordingBloc('auth', repo.journal)
+    const auth = new FakeBloc(undefined, { label: 'auth', lines: repo.journal })
     const bloc = new LoginBloc(repo, auth)
     return { repo, auth, bloc, heard: collect(bloc) }
   }
@@ -338,8 +331,8 @@ describe('EntriesBloc', () => {
 describe('TagBloc', () => {
   function setup() {
     const repo = new FakeRepository()
-    const auth = recordingBloc('auth', repo.journal)
-    const entries = recordingBloc('entries', repo.journal)
+    const auth = new FakeBloc(undefined, { label: 'auth', lines: repo.journal })
+    const entries = new FakeBloc(undefined, { label: 'entries', lines: repo.journal })
     const bloc = new TagBloc(repo, auth, entries)
     return { repo, auth, entries, bloc, heard: collect(bloc) }
   }

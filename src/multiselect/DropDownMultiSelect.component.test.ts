@@ -1,37 +1,24 @@
-import { afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { mount, type VueWrapper } from '@vue/test-utils'
-import { defineComponent, h, nextTick, shallowReactive } from 'vue'
-import { createVuetify } from 'vuetify'
-import * as components from 'vuetify/components'
-import * as directives from 'vuetify/directives'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { defineComponent, h, shallowReactive } from 'vue'
 import { Tag } from '../domain/tag'
 import DropDownMultiSelect from './DropDownMultiSelect.vue'
-
-const vuetify = createVuetify({ components, directives })
+import { TestApp } from '../../tests/components/testApp'
+import { settle } from '../../tests/unit/settle'
 
 const work = new Tag('1', 'work')
 const home = new Tag('2', 'home')
 const misc = new Tag('3', 'misc')
 
-beforeAll(() => {
-  // happy-dom has no visual viewport; menus place themselves against it.
-  if (!('visualViewport' in globalThis)) {
-    const viewport = Object.assign(new EventTarget(), { width: 1024, height: 768, offsetLeft: 0, offsetTop: 0, scale: 1 })
-    Object.defineProperty(globalThis, 'visualViewport', { value: viewport, configurable: true })
-  }
+let app: TestApp
+beforeEach(() => {
+  app = new TestApp()
 })
-
-let mounted: VueWrapper[] = []
-afterEach(() => {
-  for (const wrapper of mounted) wrapper.unmount()
-  mounted = []
-  document.body.innerHTML = ''
-})
+afterEach(() => app.reset())
 
 /** Mounts the control over a plain (unwatched) list, as a caller may hand it over. */
 function mountSelect(options: Tag[], selected: Tag[]) {
   const changes: Tag[][] = []
-  const wrapper = mount(
+  const wrapper = app.mount(
     defineComponent({
       setup: () => () =>
         h(DropDownMultiSelect<Tag>, {
@@ -41,9 +28,7 @@ function mountSelect(options: Tag[], selected: Tag[]) {
           onChange: (list: Tag[]) => changes.push(list),
         }),
     }),
-    { global: { plugins: [vuetify] }, attachTo: document.body },
   )
-  mounted.push(wrapper)
   const field = () => wrapper.get('[role="button"]')
   const rows = () => [...document.querySelectorAll<HTMLLabelElement>('.select-row')]
   const boxes = () => [...document.querySelectorAll<HTMLInputElement>('.select-row input[type="checkbox"]')]
@@ -51,12 +36,6 @@ function mountSelect(options: Tag[], selected: Tag[]) {
   return { wrapper, field, rows, boxes, menuOpen, changes }
 }
 
-async function settle(): Promise<void> {
-  for (let i = 0; i < 5; i++) {
-    await nextTick()
-    await new Promise((resolve) => setTimeout(resolve, 0))
-  }
-}
 
 describe('DropDownMultiSelect', () => {
   it('without options it is disabled, shows the empty text and opens no menu', async () => {
@@ -126,6 +105,20 @@ describe('DropDownMultiSelect', () => {
     expect(selected).toEqual([home])
     expect(changes).toEqual([selected])
     expect(menuOpen()).toBe(false)
+  })
+
+  it("a tap in an entry's margin redraws the field and the rows over a plain list", async () => {
+    const selected: Tag[] = []
+    const { field, boxes } = mountSelect([work, home], selected)
+    await field().trigger('click')
+    await settle()
+    document.querySelectorAll<HTMLElement>('.dd-multi-select__entry')[1].click()
+    await settle()
+    // Nothing Vue watches changed: only the shared signal tells the field to draw the pick.
+    expect(field().text()).toBe('home')
+    await field().trigger('click')
+    await settle()
+    expect(boxes().map((box) => box.checked)).toEqual([false, true])
   })
 
   it('two windows onto one list redraw together', async () => {

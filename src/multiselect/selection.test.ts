@@ -1,15 +1,16 @@
 import { describe, expect, it } from 'vitest'
 import { Tag } from '../domain/tag'
-import { isSelected, summaryText, toggleByChoice, toggleFromRow } from './selection'
+import { isSelected, SelectionSignal, summaryText, toggleByChoice, toggleFromRow } from './selection'
 
 const tag = (id: string, name = `tag ${id}`): Tag => new Tag(id, name)
+const signal = new SelectionSignal()
 
 describe('toggleFromRow', () => {
   it('appends ticked options in the order they are ticked, after what the list held', () => {
     const selected = [tag('c')]
     const list = selected
-    toggleFromRow(selected, tag('b'), true)
-    toggleFromRow(selected, tag('a'), true)
+    toggleFromRow(signal, selected, tag('b'), true)
+    toggleFromRow(signal, selected, tag('a'), true)
     expect(selected).toBe(list)
     expect(selected.map((t) => t.id)).toEqual(['c', 'b', 'a'])
   })
@@ -17,20 +18,20 @@ describe('toggleFromRow', () => {
   it('unticking removes the first value equal to the option, even a different record', () => {
     const carried = tag('a', 'old name')
     const selected = [tag('b'), carried, tag('a', 'twin')]
-    toggleFromRow(selected, tag('a', 'option'), false)
+    toggleFromRow(signal, selected, tag('a', 'option'), false)
     expect(selected.map((t) => t.name)).toEqual(['tag b', 'twin'])
   })
 
   it('unticking an option that is not selected changes nothing', () => {
     const selected = [tag('a')]
-    toggleFromRow(selected, tag('z'), false)
+    toggleFromRow(signal, selected, tag('z'), false)
     expect(selected.map((t) => t.id)).toEqual(['a'])
   })
 
   it('ticking and unticking in one visit leaves the selection as it was', () => {
     const selected = [tag('a'), tag('b')]
-    toggleFromRow(selected, tag('c'), true)
-    toggleFromRow(selected, tag('c'), false)
+    toggleFromRow(signal, selected, tag('c'), true)
+    toggleFromRow(signal, selected, tag('c'), false)
     expect(selected.map((t) => t.id)).toEqual(['a', 'b'])
   })
 
@@ -38,10 +39,10 @@ describe('toggleFromRow', () => {
     const first = tag('x', 'first')
     const second = tag('x', 'second')
     const selected: Tag[] = []
-    toggleFromRow(selected, first, true)
+    toggleFromRow(signal, selected, first, true)
     expect(selected).toEqual([first])
     expect([isSelected(selected, first), isSelected(selected, second)]).toEqual([true, true])
-    toggleFromRow(selected, second, false)
+    toggleFromRow(signal, selected, second, false)
     expect(selected).toEqual([])
   })
 })
@@ -53,8 +54,22 @@ describe('toggleByChoice', () => {
     { held: [], chosen: 'a', after: ['a'] },
   ])('$held choosing $chosen gives $after', ({ held, chosen, after }) => {
     const selected = held.map((id) => tag(id))
-    toggleByChoice(selected, tag(chosen))
+    toggleByChoice(signal, selected, tag(chosen))
     expect(selected.map((t) => t.id)).toEqual(after)
+  })
+})
+
+describe('the redraw signal', () => {
+  it.each<[string, (own: SelectionSignal, selected: Tag[]) => void]>([
+    ['a tick from a row', (own, selected) => toggleFromRow(own, selected, tag('b'), true)],
+    ['an untick from a row', (own, selected) => toggleFromRow(own, selected, tag('a'), false)],
+    ['an untick of a value not held', (own, selected) => toggleFromRow(own, selected, tag('z'), false)],
+    ['a choice', (own, selected) => toggleByChoice(own, selected, tag('a'))],
+  ])('%s bumps it once', (_, toggle) => {
+    const own = new SelectionSignal()
+    const before = own.track()
+    toggle(own, [tag('a')])
+    expect(own.track()).toBe(before + 1)
   })
 })
 

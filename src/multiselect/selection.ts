@@ -1,4 +1,4 @@
-import { shallowRef } from 'vue'
+import { inject, shallowRef, type InjectionKey } from 'vue'
 
 /** What the multi-select needs of its values: an equality and a display text. */
 export interface SelectableValue {
@@ -9,12 +9,28 @@ export interface SelectableValue {
 /**
  * One change signal shared by every drop-down multi-select of the app. Rows and summaries read it
  * while they draw, so bumping it redraws all of them from the callers' current lists, even when a
- * caller's list is a plain array that Vue cannot watch.
+ * caller's list is a plain array that Vue cannot watch. Only the toggles below bump it, so no way
+ * of changing a selection can forget to.
  */
-export const _theState = shallowRef(0)
+export class SelectionSignal {
+  private readonly version = shallowRef(0)
 
-export function signalSelectionChanged(): void {
-  _theState.value++
+  /** Read while drawing, so the drawing follows every change. */
+  track(): number {
+    return this.version.value
+  }
+
+  bump(): void {
+    this.version.value++
+  }
+}
+
+export const selectionSignalKey: InjectionKey<SelectionSignal> = Symbol('SelectionSignal')
+
+export function useSelectionSignal(): SelectionSignal {
+  const signal = inject(selectionSignalKey, null)
+  if (!signal) throw new Error('Trelk selection signal not provided: use this inside the app (app.provide(selectionSignalKey, signal))')
+  return signal
 }
 
 export function isSelected<T extends SelectableValue>(selected: readonly T[], option: T): boolean {
@@ -27,15 +43,17 @@ function removeFirstEqual<T extends SelectableValue>(selected: T[], option: T): 
 }
 
 /** A row's check box went to `ticked`: append the option, or drop the first equal value. */
-export function toggleFromRow<T extends SelectableValue>(selected: T[], option: T, ticked: boolean): void {
+export function toggleFromRow<T extends SelectableValue>(signal: SelectionSignal, selected: T[], option: T, ticked: boolean): void {
   if (ticked) selected.push(option)
   else removeFirstEqual(selected, option)
+  signal.bump()
 }
 
 /** The menu's own choice gesture flips the option from whatever the list holds now. */
-export function toggleByChoice<T extends SelectableValue>(selected: T[], option: T): void {
+export function toggleByChoice<T extends SelectableValue>(signal: SelectionSignal, selected: T[], option: T): void {
   if (isSelected(selected, option)) removeFirstEqual(selected, option)
   else selected.push(option)
+  signal.bump()
 }
 
 /** The closed field's face: the chosen values in list order, or the caller's empty text. */

@@ -5,6 +5,7 @@ import 'vuetify/styles'
 import '../styles/toolkit-helpers.css'
 import '../styles/app.css'
 import { createVuetify } from 'vuetify'
+import { VBtn, VFab } from 'vuetify/components'
 import { md3 } from 'vuetify/blueprints'
 import { aliases, mdi } from 'vuetify/iconsets/mdi-svg'
 import { lightColors } from '../theme'
@@ -21,10 +22,21 @@ export const vuetify = createVuetify({
       light: { dark: false, colors: { ...lightColors } },
     },
   },
+  // The app's own kinds of button, so each screen names the kind and not its measurements.
+  aliases: {
+    /** A button of a screen's action row: 48 high (a comfortable touch target), outlined. */
+    VBtnAction: VBtn,
+    /** A form's submit button (given type="submit", an attribute defaults cannot set): 48 high, filled. */
+    VBtnSubmit: VBtn,
+    /** The floating button of a form page: extended, in the page's bottom end corner. */
+    VFabForm: VFab,
+  },
   defaults: {
     // Material 3 message bars sit on the inverse surface.
     VSnackbar: { color: 'inverse-surface' },
-    // Every app bar has the inverse-primary colour.
-    VAppBar: { color: 'inverse-primary' },
+    // An alias takes only its own defaults, so the Material 3 button looks are repeated here.
+    VBtnAction: { height: 48, variant: 'outlined', color: 'primary', rounded: 'xl' },
+    VBtnSubmit: { height: 48, variant: 'flat', color: 'primary', rounded: 'xl' },
+    VFabForm: { absolute: true, extended: true, height: 48, location: 'bottom end' },
   },
 })

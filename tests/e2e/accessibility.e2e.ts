@@ -72,7 +72,7 @@ test('the entry list, an entry and the new-entry form', async ({ page, server, u
   await page.getByRole('button', { name: 'Add', exact: true }).click()
   await expect(heading(page, 'New Entry')).toBeVisible()
   await expectAccessible(page, 'the new-entry form')
-  await page.locator('.trelk-page-layer .dd-multi-select').click()
+  await page.getByRole('form', { name: 'New Entry' }).getByRole('button', { name: /^Tags(:|$)/ }).click()
   await expect(page.getByRole('checkbox', { name: 'Work' })).toBeVisible()
   await expectAccessible(page, 'the new-entry form with its tag menu open')
 })

@@ -16,12 +16,13 @@ const bar = messageBar
 const heading = (page: Page, name: string): Locator => page.getByRole('heading', { name, exact: true })
 /** The page on top of the stack; the pages beneath are inert. */
 const top = (page: Page): Locator => page.locator('.trelk-page-layer').last()
-const tagField = (scope: Locator): Locator => scope.locator('.dd-multi-select')
+// The closed field is a button named by its empty text, then the chosen names.
+const tagField = (scope: Locator): Locator => scope.getByRole('button', { name: /^Tags(:|$)/ })
 
 /** Opens the tag control, ticks the rows in the order given (the menu stays open), and closes it. */
 async function tick(page: Page, field: Locator, names: string[]): Promise<void> {
   await field.click()
-  for (const name of names) await page.locator('.select-row', { hasText: name }).click()
+  for (const name of names) await page.getByRole('checkbox', { name, exact: true }).click()
   await expect(field).toHaveAttribute('aria-expanded', 'true')
   await page.keyboard.press('Escape')
   await expect(field).toHaveAttribute('aria-expanded', 'false')
@@ -49,7 +50,7 @@ test('create, find, open, edit and delete an entry', async ({ page, server, user
   await page.getByLabel('Name').fill('Trelk docs')
   await page.getByLabel('URL').fill('https://example.com/docs')
   await page.getByLabel('Notes').fill('first line\nsecond line')
-  const form = page.locator('.entry-form')
+  const form = page.getByRole('form', { name: 'New Entry' })
   await tick(page, tagField(form), ['Beta', 'Alpha'])
   await expect(tagField(form)).toHaveText('Beta , Alpha')
   await page.getByRole('button', { name: 'Submit' }).last().click()
@@ -76,7 +77,7 @@ test('create, find, open, edit and delete an entry', async ({ page, server, user
   // The detail page of that very entry.
   await card(page, 'Trelk docs').locator('.entry-card__main').click()
   await expect(heading(page, 'Entry Trelk docs')).toBeVisible()
-  await expect(page.locator('.entry-detail__tags .v-chip')).toHaveText(['Beta', 'Alpha'])
+  await expect(top(page).getByRole('list', { name: 'Tags' }).getByRole('listitem')).toHaveText(['Beta', 'Alpha'])
   await expect(page.getByText('https://example.com/docs', { exact: true })).toBeVisible()
 
   // Edit: the carried tags show as ticked; the save goes out whole and returns to the list.
@@ -84,10 +85,10 @@ test('create, find, open, edit and delete an entry', async ({ page, server, user
   await expect(heading(page, 'Edit Entry')).toBeVisible()
   await expect(page.getByLabel('Name')).toHaveValue('Trelk docs')
   await page.getByLabel('Name').fill('Trelk manual')
-  const editForm = page.locator('.entry-form')
+  const editForm = page.getByRole('form', { name: 'Edit Entry' })
   await tagField(editForm).click()
   await expect(page.getByRole('checkbox', { name: 'Alpha' })).toBeChecked()
-  await page.locator('.select-row', { hasText: 'Beta' }).click()
+  await page.getByRole('checkbox', { name: 'Beta', exact: true }).click()
   await page.keyboard.press('Escape')
   await expect(page.getByLabel('Name')).toHaveValue('Trelk manual')
   await page.getByRole('button', { name: 'Save' }).click()
@@ -131,14 +132,14 @@ test('back closes the open tag menu of the new-entry form, and the form stays wi
   await listPage(page).getByRole('button', { name: 'add', exact: true }).click()
   await expect(heading(page, 'New Entry')).toBeVisible()
   await page.getByLabel('Name').fill('Kept')
-  const field = tagField(page.locator('.entry-form'))
+  const field = tagField(page.getByRole('form', { name: 'New Entry' }))
   await field.click()
-  await page.locator('.select-row', { hasText: 'Alpha' }).click()
+  await page.getByRole('checkbox', { name: 'Alpha', exact: true }).click()
   await expect(field).toHaveAttribute('aria-expanded', 'true')
 
   await page.goBack()
   await expect(field).toHaveAttribute('aria-expanded', 'false')
-  await expect(page.locator('.select-row')).toBeHidden()
+  await expect(page.getByRole('dialog', { name: 'Tags' })).toBeHidden()
   await expect(heading(page, 'New Entry')).toBeVisible()
   await expect(page.getByLabel('Name')).toHaveValue('Kept')
   await expect(field).toHaveText('Alpha')
@@ -250,7 +251,7 @@ test('the grid, the detail page and the forms keep their spacing', async ({ page
   // Forms: every row keeps 10 on each side, so rows stand 20 apart.
   await top(page).getByRole('button', { name: 'edit', exact: true }).click()
   await expect(heading(page, 'Edit Entry')).toBeVisible()
-  const rows = await boxes(top(page).locator('.entry-form > div'))
+  const rows = await boxes(top(page).getByRole('form', { name: 'Edit Entry' }).locator('> div'))
   expect(rows).toHaveLength(5)
   expect(gaps(rows)).toEqual([20, 20, 20, 20])
 })

@@ -61,7 +61,7 @@ test('create a tag, rename it everywhere, then delete it from its edit form', as
   await mainPage(page, 'Entries').getByRole('button', { name: 'refresh', exact: true }).click()
   await mainPage(page, 'Entries').getByText('Manual', { exact: true }).click()
   await expect(page.getByRole('heading', { name: 'Entry Manual' })).toBeVisible()
-  await expect(page.locator('.trelk-page-layer .v-chip', { hasText: 'Books' })).toBeVisible()
+  await expect(page.locator('.trelk-page-layer').getByRole('listitem').filter({ hasText: 'Books' })).toBeVisible()
   await page.getByRole('button', { name: 'Back' }).click()
 
   // Deleting from the form names the stored tag, not what was typed since.
@@ -82,7 +82,7 @@ test('create a tag, rename it everywhere, then delete it from its edit form', as
   await goTo(page, 'Entries')
   await mainPage(page, 'Entries').getByText('Manual', { exact: true }).click()
   await expect(page.getByRole('heading', { name: 'Entry Manual' })).toBeVisible()
-  await expect(page.locator('.trelk-page-layer .v-chip')).toHaveCount(0)
+  await expect(page.locator('.trelk-page-layer').getByRole('list', { name: 'Tags' }).getByRole('listitem')).toHaveCount(0)
 })
 
 test('delete tags by a long press, one of them without a name', async ({ page, server, user }) => {

@@ -1,8 +1,6 @@
 import type { ApiRepository } from '../../src/repository/ApiRepository'
-import type { Listener } from '../../src/bloc/Bloc'
-import { Entry } from '../../src/domain/entry'
-import { Tag } from '../../src/domain/tag'
-import { setLogSink } from '../../src/platform/log'
+import type { Entry } from '../../src/domain/entry'
+import type { Tag } from '../../src/domain/tag'
 
 /** The repository operations the controllers use. */
 export type RepositoryMethod =
@@ -178,52 +176,4 @@ export class FakeRepository implements ControllerRepository {
  */
 export function asApiRepository(repository: FakeRepository): ApiRepository {
   return repository as unknown as ApiRepository
-}
-
-/** Stands in for a controller that another one sends events to; notes each event in `journal`. */
-export function recordingBloc(label: string, journal: string[]): { events: object[]; texts(): string[]; add(event: object): void } {
-  const events: object[] = []
-  return {
-    events,
-    texts: () => events.map(String),
-    add(event) {
-      events.push(event)
-      journal.push(`${label} ← ${String(event)}`)
-    },
-  }
-}
-
-export function entry(id: string, name = `entry ${id}`, tags: Tag[] = []): Entry {
-  return new Entry(id, name, `https://example.com/${id}`, undefined, tags)
-}
-
-export function tag(id: string, name = `tag ${id}`): Tag {
-  return new Tag(id, name)
-}
-
-/** The states a controller publishes from now on, as instances and as text forms. */
-export function collect<S>(bloc: { subscribe(listener: Listener<S>): () => void }): {
-  states: S[]
-  texts(): string[]
-  unsubscribe(): void
-} {
-  const states: S[] = []
-  const unsubscribe = bloc.subscribe((state) => {
-    states.push(state)
-  })
-  return { states, texts: () => states.map(String), unsubscribe }
-}
-
-/** Lets every pending microtask and promise continuation run (they all drain before a macrotask). */
-export function flush(): Promise<void> {
-  return new Promise((resolve) => setImmediate(resolve))
-}
-
-/** Captures the diagnostic lines instead of printing them; `restore` puts the previous sink back. */
-export function captureLog(): { lines: string[]; restore(): void } {
-  const lines: string[] = []
-  const previous = setLogSink((line) => {
-    lines.push(line)
-  })
-  return { lines, restore: () => setLogSink(previous) }
 }

@@ -1,16 +1,15 @@
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import type { Component } from 'vue'
-import { createVuetify } from 'vuetify'
-import { Bloc, type BlocState } from '../../bloc/Bloc'
+import type { BlocState } from '../../bloc/Bloc'
 import { EntriesEventCreateEntry, EntriesEventDeleteEntry, EntriesEventSaveEntry } from '../../bloc/EntriesBloc/events'
 import { EntriesStateData, EntriesStateError, EntriesStateInitial, EntriesStateLoading } from '../../bloc/EntriesBloc/states'
 import { TagStateData, TagStateLoading } from '../../bloc/TagBloc/states'
 import { Entry, NewEntry } from '../../domain/entry'
 import { Tag } from '../../domain/tag'
-import { scopeKey, type TrelkScope } from '../../scopes'
-import { currentPageKey, pageStack, popPage, pushPage, type Page } from '../../router'
-import { currentMessage, messageClosed, pressAction } from '../../messenger'
+import type { TrelkScope } from '../../scopes'
+import { TestApp } from '../../../tests/components/testApp'
+import { FakeBloc } from '../../../tests/unit/blocTesting'
 import EntryListPage from './EntryListPage.vue'
 import EntryDetailPage from './EntryDetailPage.vue'
 import EntryCreatePage from './EntryCreatePage.vue'
@@ -21,75 +20,26 @@ function happyDom(): { setViewport(size: { width: number; height: number }): voi
   return (window as unknown as { happyDOM: ReturnType<typeof happyDom> }).happyDOM
 }
 
-class PublishState<S> {
-  constructor(readonly state: S) {}
-}
-
-/** A controller that records the events it is sent and publishes whatever the test hands it. */
-class StubBloc<S extends BlocState> extends Bloc<object, S> {
-  readonly events: object[] = []
-
-  constructor(initial: S) {
-    super('StubBloc', initial)
-    this.on(PublishState, (event: PublishState<S>, emit) => emit(event.state))
-  }
-
-  override add(event: object): void {
-    if (event instanceof PublishState) super.add(event)
-    else this.events.push(event)
-  }
-
-  async publishState(state: S): Promise<void> {
-    this.add(new PublishState(state))
-    await flushPromises()
-  }
-}
-
 const work = new Tag('t1', 'work')
 const home = new Tag('t2', 'home')
 
-beforeAll(() => {
-  // happy-dom has no visual viewport; menus place themselves against it.
-  if (!('visualViewport' in globalThis)) {
-    const viewport = Object.assign(new EventTarget(), { width: 1024, height: 768, offsetLeft: 0, offsetTop: 0, scale: 1 })
-    Object.defineProperty(globalThis, 'visualViewport', { value: viewport, configurable: true })
-  }
-})
-
-const mounted: VueWrapper[] = []
-afterEach(async () => {
+let app: TestApp | undefined
+afterEach(() => {
   vi.useRealTimers()
-  while (currentMessage.value) {
-    messageClosed(currentMessage.value.id)
-    await new Promise((resolve) => setTimeout(resolve, 1))
-  }
-  popPage(pageStack.length)
-  mounted.splice(0).forEach((wrapper) => wrapper.unmount())
-  document.body.innerHTML = ''
+  app?.reset()
+  app = undefined
 })
 
 function setup(entriesState: BlocState = new EntriesStateInitial(), tagState: BlocState = new TagStateData([work, home])) {
-  const entriesBloc = new StubBloc(entriesState)
-  const tagBloc = new StubBloc(tagState)
+  const entriesBloc = new FakeBloc(entriesState)
+  const tagBloc = new FakeBloc(tagState)
   const scope = { entriesBloc: () => entriesBloc, tagBloc: () => tagBloc } as unknown as TrelkScope
-  const show = (component: Component, props: Record<string, unknown> = {}, page?: Page) => {
-    const wrapper = mount(component, {
-      props,
-      attachTo: document.body,
-      global: {
-        plugins: [createVuetify()],
-        provide: { [scopeKey as symbol]: scope, ...(page ? { [currentPageKey as symbol]: page } : {}) },
-      },
-    })
-    mounted.push(wrapper)
-    return wrapper
-  }
-  /** Mounts a page as the router would: pushed on the stack, knowing its own entry. */
-  const open = (component: Component, props: Record<string, unknown> = {}) => {
-    const page = pushPage(component, props)
-    return { page, wrapper: show(component, props, page) }
-  }
-  return { entriesBloc, tagBloc, show, open }
+  const testApp = new TestApp(scope)
+  app = testApp
+  const show = (component: Component, props: Record<string, unknown> = {}) => testApp.mount(component, props)
+  /** Mounts a page as the page layer would: pushed on the stack, knowing its own entry. */
+  const open = (component: Component, props: Record<string, unknown> = {}) => testApp.open(component, props)
+  return { entriesBloc, tagBloc, show, open, app: testApp }
 }
 
 const cardNames = (wrapper: VueWrapper) => wrapper.findAll('.entry-card__name').map((n) => n.text())
@@ -186,16 +136,18 @@ describe('EntryCreatePage', () => {
     await field(wrapper, 'URL').setValue('no scheme/at all')
     expect(messages(wrapper)).toEqual([])
     await buttons(wrapper, 'Submit')[0].trigger('click')
+    await flushPromises()
     expect(messages(wrapper)).toEqual(['Please enter some text', 'Please enter a valid url'])
     await field(wrapper, 'Name').setValue('x')
+    await flushPromises()
     expect(messages(wrapper)).toEqual(['Please enter some text', 'Please enter a valid url'])
     expect(entriesBloc.events).toEqual([])
-    expect(pageStack).toContain(page)
+    expect(app!.pageStack.pages).toContain(page)
   })
 
   it('sends the texts as typed, empty notes as the empty text, the tags in the order ticked, and closes', async () => {
     const { entriesBloc, open } = setup()
-    const beneath = pushPage(EntryDetailPage)
+    const beneath = app!.pageStack.push(EntryDetailPage)
     const { wrapper } = open(EntryCreatePage)
     await field(wrapper, 'Name').setValue(' Name ')
     await field(wrapper, 'URL').setValue('example.com:8080')
@@ -205,12 +157,13 @@ describe('EntryCreatePage', () => {
     await tick('work')
     await buttons(wrapper, 'Submit').at(-1)!.trigger('click')
     await buttons(wrapper, 'Submit')[0].trigger('click')
+    await flushPromises()
     expect(entriesBloc.events).toHaveLength(1)
     const event = entriesBloc.events[0] as EntriesEventCreateEntry
     expect(event).toBeInstanceOf(EntriesEventCreateEntry)
     expect(event.newEntry).toBeInstanceOf(NewEntry)
     expect(event.newEntry.toMap()).toEqual({ name: ' Name ', url: 'example.com:8080', notes: '', tag_ids: ['t2', 't1'] })
-    expect(pageStack).toEqual([beneath])
+    expect(app!.pageStack.pages).toEqual([beneath])
   })
 
   it('without loaded tags there is no tag control and the entry goes out with no tags', async () => {
@@ -220,6 +173,7 @@ describe('EntryCreatePage', () => {
     await field(wrapper, 'Name').setValue('n')
     await field(wrapper, 'URL').setValue('https://example.com')
     await buttons(wrapper, 'Submit')[0].trigger('click')
+    await flushPromises()
     expect((entriesBloc.events[0] as EntriesEventCreateEntry).newEntry.tags).toEqual([])
   })
 })
@@ -244,7 +198,7 @@ describe('EntryEditPage', () => {
     expect(field(wrapper, 'Name').element.value).toBe('New')
 
     await buttons(wrapper, 'Back')[0].trigger('click')
-    expect(pageStack).not.toContain(page)
+    expect(app!.pageStack.pages).not.toContain(page)
     expect(entry.name).toBe('Old')
     expect(entry.tags.map((t) => t.name)).toEqual(['work as carried'])
     expect(entriesBloc.events).toEqual([])
@@ -253,8 +207,8 @@ describe('EntryEditPage', () => {
   it('Save writes into the record itself, sends it and closes the form and the detail page', async () => {
     const entry = carried()
     const { entriesBloc, open } = setup()
-    const list = pushPage(EntryDetailPage)
-    pushPage(EntryDetailPage, { entry })
+    const list = app!.pageStack.push(EntryDetailPage)
+    app!.pageStack.push(EntryDetailPage, { entry })
     const { wrapper } = open(EntryEditPage, { entry })
     await field(wrapper, 'URL').setValue('mailto:me@example.com')
     await wrapper.find('.dd-multi-select').trigger('click')
@@ -263,6 +217,7 @@ describe('EntryEditPage', () => {
     await tick('home')
     await buttons(wrapper, 'Save').at(-1)!.trigger('click')
     await buttons(wrapper, 'Submit')[0].trigger('click')
+    await flushPromises()
     expect(entriesBloc.events).toHaveLength(1)
     const event = entriesBloc.events[0] as EntriesEventSaveEntry
     expect(event).toBeInstanceOf(EntriesEventSaveEntry)
@@ -274,24 +229,24 @@ describe('EntryEditPage', () => {
       notes: '',
       tags: [{ id: 't2', name: 'home' }],
     })
-    expect(pageStack).toEqual([list])
+    expect(app!.pageStack.pages).toEqual([list])
   })
 
   it('delete asks first, then sends the entry and goes back to the detail page', async () => {
     const entry = carried()
     const { entriesBloc, open } = setup()
-    const detail = pushPage(EntryDetailPage, { entry })
+    const detail = app!.pageStack.push(EntryDetailPage, { entry })
     const { wrapper } = open(EntryEditPage, { entry })
     await field(wrapper, 'Name').setValue('Typed only')
     await buttons(wrapper, 'delete')[0].trigger('click')
-    expect(currentMessage.value?.text).toBe('Do you want to delete Entry Old?')
-    expect(currentMessage.value?.action?.label).toBe('Delete')
+    expect(app!.message?.text).toBe('Do you want to delete Entry Old?')
+    expect(app!.message?.action?.label).toBe('Delete')
     expect(entriesBloc.events).toEqual([])
-    pressAction(currentMessage.value!.id)
+    app!.messenger.pressAction(app!.message!.id)
     expect(entriesBloc.events).toHaveLength(1)
     expect(entriesBloc.events[0]).toBeInstanceOf(EntriesEventDeleteEntry)
     expect((entriesBloc.events[0] as EntriesEventDeleteEntry).entry).toBe(entry)
-    expect(pageStack).toEqual([detail])
+    expect(app!.pageStack.pages).toEqual([detail])
   })
 })
 
@@ -307,22 +262,22 @@ describe('EntryDetailPage', () => {
     await buttons(wrapper, 'delete')[0].trigger('click')
     // The prompt keeps the name it was shown with.
     entry.name = 'Renamed since'
-    expect(currentMessage.value?.text).toBe('Do you want to delete Entry Docs?')
-    pressAction(currentMessage.value!.id)
+    expect(app!.message?.text).toBe('Do you want to delete Entry Docs?')
+    app!.messenger.pressAction(app!.message!.id)
     expect(entriesBloc.events.map((e) => (e as EntriesEventDeleteEntry).entry)).toEqual([entry])
-    expect(pageStack).not.toContain(page)
+    expect(app!.pageStack.pages).not.toContain(page)
   })
 
   it('a confirmation that comes after the page was left only sends the event', async () => {
     const entry = new Entry('e1', 'Docs', 'https://docs.example', undefined, [])
     const { entriesBloc, open } = setup()
-    const other = pushPage(EntryDetailPage)
+    const other = app!.pageStack.push(EntryDetailPage)
     const { page, wrapper } = open(EntryDetailPage, { entry })
     await buttons(wrapper, 'delete')[0].trigger('click')
-    popPage()
-    expect(pageStack).not.toContain(page)
-    pressAction(currentMessage.value!.id)
+    app!.pageStack.pop()
+    expect(app!.pageStack.pages).not.toContain(page)
+    app!.messenger.pressAction(app!.message!.id)
     expect(entriesBloc.events).toHaveLength(1)
-    expect(pageStack).toEqual([other])
+    expect(app!.pageStack.pages).toEqual([other])
   })
 })

@@ -1,28 +1,13 @@
-import { notEmpty } from '../validators'
+import type { Tag } from '../../domain/tag'
 import { validateUrl } from './urlValidator'
 
-/** The texts of the entry forms, taken exactly as typed. */
-export interface EntryFormTexts {
+/** What the entry forms start with and send: the texts exactly as typed, and the tags ticked. */
+export interface EntryFormValues {
   name: string
   url: string
   notes: string
+  tags: Tag[]
 }
 
-/** A field's message, or nothing when it is accepted. */
-export interface EntryFormErrors {
-  name?: string
-  url?: string
-}
-
-/** Works out every field's message, as the forms do at each press of a submit button. */
-export function validateEntryForm(texts: Pick<EntryFormTexts, 'name' | 'url'>): EntryFormErrors {
-  const name = notEmpty(texts.name)
-  return {
-    name: name === true ? undefined : name,
-    url: validateUrl(texts.url),
-  }
-}
-
-export function isAccepted(errors: EntryFormErrors): boolean {
-  return errors.name === undefined && errors.url === undefined
-}
+/** The URL field's rule: the text as typed must be an address the app can open. */
+export const entryUrlRule = (value: string): true | string => validateUrl(value) ?? true

@@ -1,40 +1,26 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { createVuetify } from 'vuetify'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import TagCreatePage from './TagCreatePage.vue'
 import TagEditPage from './TagEditPage.vue'
 import { TagEventCreateTag, TagEventDeleteTag, TagEventSaveTag } from '../../bloc/TagBloc/events'
 import { NewTag, Tag } from '../../domain/tag'
-import { scopeKey, type TrelkScope } from '../../scopes'
-import { currentPageKey, pageStack, popPage, pushPage } from '../../router'
-import { currentMessage, messageClosed, pressAction } from '../../messenger'
+import type { TrelkScope } from '../../scopes'
+import { TestApp } from '../../../tests/components/testApp'
+import { FakeBloc } from '../../../tests/unit/blocTesting'
 
-/** Mounts a form as the router would: pushed on the page stack, with a controller that records events. */
-function open(component: typeof TagCreatePage | typeof TagEditPage, props: Record<string, unknown> = {}) {
-  const events: object[] = []
-  const scope = { tagBloc: () => ({ add: (event: object) => events.push(event) }) } as unknown as TrelkScope
-  const page = pushPage(component, props)
-  const wrapper = mount(component, {
-    props,
-    attachTo: document.body,
-    global: {
-      plugins: [createVuetify()],
-      provide: { [scopeKey as symbol]: scope, [currentPageKey as symbol]: page },
-    },
-  })
-  mounted.push(wrapper)
-  return { events, page, wrapper }
-}
-
-const mounted: VueWrapper[] = []
-afterEach(async () => {
-  while (currentMessage.value) {
-    messageClosed(currentMessage.value.id)
-    await new Promise((resolve) => setTimeout(resolve, 1))
-  }
-  popPage(pageStack.length)
-  mounted.splice(0).forEach((wrapper) => wrapper.unmount())
+let app: TestApp
+let tagBloc: FakeBloc
+beforeEach(() => {
+  tagBloc = new FakeBloc()
+  app = new TestApp({ tagBloc: () => tagBloc } as unknown as TrelkScope)
 })
+afterEach(() => app.reset())
+
+/** Opens a form as the page layer would: pushed on the page stack, with a controller that records its events. */
+function open(component: typeof TagCreatePage | typeof TagEditPage, props: Record<string, unknown> = {}) {
+  tagBloc = new FakeBloc()
+  return { events: tagBloc.events, ...app.open(component, props) }
+}
 
 const button = (wrapper: VueWrapper, label: string) => {
   const found = wrapper.findAll('button').filter((b) => b.text() === label || b.attributes('aria-label') === label)
@@ -54,7 +40,7 @@ describe.each([
     const { events, page, wrapper } = open(component, props())
     expect(wrapper.find('.v-toolbar-title').text()).toBe(title)
     await button(wrapper, 'Back')[0].trigger('click')
-    expect(pageStack).not.toContain(page)
+    expect(app.pageStack.pages).not.toContain(page)
     expect(events).toEqual([])
   })
 
@@ -72,24 +58,24 @@ describe.each([
       await flushPromises()
       expect(errors(wrapper)).toEqual(['Please enter some text'])
       expect(events).toEqual([])
-      expect(pageStack).toContain(page)
+      expect(app.pageStack.pages).toContain(page)
 
       await submit().trigger('click')
       await flushPromises()
       expect(events).toHaveLength(1)
-      expect(pageStack).not.toContain(page)
+      expect(app.pageStack.pages).not.toContain(page)
     },
   )
 
   it('sends one request and closes once, however fast it is pressed twice', async () => {
-    const beneath = pushPage(TagCreatePage)
+    const beneath = app.pageStack.push(TagCreatePage)
     const { events, wrapper } = open(component, props())
     await nameField(wrapper).setValue('Once')
     await button(wrapper, 'Submit')[0].trigger('click')
     await button(wrapper, fab).at(-1)!.trigger('click')
     await flushPromises()
     expect(events).toHaveLength(1)
-    expect(pageStack).toEqual([beneath])
+    expect(app.pageStack.pages).toEqual([beneath])
   })
 })
 
@@ -132,22 +118,22 @@ describe('TagEditPage', () => {
       const { events, page, wrapper } = open(TagEditPage, { tag })
       await nameField(wrapper).setValue('Office')
       await button(wrapper, 'Delete')[0].trigger('click')
-      expect(currentMessage.value).toMatchObject({ text: 'Do you want to delete Tag Work?', timeout: 4000 })
-      expect(currentMessage.value?.action?.label).toBe('Delete')
+      expect(app.message).toMatchObject({ text: 'Do you want to delete Tag Work?', timeout: 4000 })
+      expect(app.message?.action?.label).toBe('Delete')
 
       // Left alone, the bar goes and the form stays.
-      messageClosed(currentMessage.value!.id)
+      app.messenger.closed(app.message!.id)
       vi.advanceTimersByTime(1)
       expect(events).toEqual([])
-      expect(pageStack).toContain(page)
+      expect(app.pageStack.pages).toContain(page)
 
       await button(wrapper, 'Delete')[0].trigger('click')
-      pressAction(currentMessage.value!.id)
+      app.messenger.pressAction(app.message!.id)
       expect(events).toHaveLength(1)
       expect(events[0]).toBeInstanceOf(TagEventDeleteTag)
       expect((events[0] as TagEventDeleteTag).tag).toBe(tag)
       expect(tag.name).toBe('Work')
-      expect(pageStack).not.toContain(page)
+      expect(app.pageStack.pages).not.toContain(page)
     } finally {
       vi.useRealTimers()
     }
@@ -158,12 +144,12 @@ describe('TagEditPage', () => {
     const { events, page, wrapper } = open(TagEditPage, { tag })
     await button(wrapper, 'Delete')[0].trigger('click')
     await button(wrapper, 'Back')[0].trigger('click')
-    const other = pushPage(TagCreatePage)
-    expect(pageStack).not.toContain(page)
+    const other = app.pageStack.push(TagCreatePage)
+    expect(app.pageStack.pages).not.toContain(page)
 
-    pressAction(currentMessage.value!.id)
+    app.messenger.pressAction(app.message!.id)
     expect(events).toHaveLength(1)
     expect((events[0] as TagEventDeleteTag).tag).toBe(tag)
-    expect(pageStack).toEqual([other])
+    expect(app.pageStack.pages).toEqual([other])
   })
 })

@@ -1,28 +1,27 @@
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { createVuetify } from 'vuetify'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import TagListPage from './TagListPage.vue'
 import TagEditPage from './TagEditPage.vue'
 import TagCreatePage from './TagCreatePage.vue'
-import { LONG_PRESS_MS } from '../longPress'
+import { LONG_PRESS_MS } from '../shared/longPress'
 import { TagBloc } from '../../bloc/TagBloc/TagBloc'
 import { TagEventRefresh } from '../../bloc/TagBloc/events'
 import { GeneralException } from '../../repository/GeneralException'
-import { scopeKey, type TrelkScope } from '../../scopes'
-import { pageStack, popPage } from '../../router'
-import { currentMessage, messageClosed, pressAction } from '../../messenger'
-import { FakeRepository, captureLog, tag } from '../../../tests/unit/fakeRepository'
+import type { TrelkScope } from '../../scopes'
+import { TestApp } from '../../../tests/components/testApp'
+import { FakeRepository } from '../../../tests/unit/fakeRepository'
+import { FakeBloc, captureLog } from '../../../tests/unit/blocTesting'
+import { tag } from '../../../tests/unit/records'
 import type { Tag } from '../../domain/tag'
+
+let app: TestApp
 
 function setup() {
   const repo = new FakeRepository()
-  const entries = { add: vi.fn() }
-  const bloc = new TagBloc(repo, { add: vi.fn() }, entries)
-  const scope = { tagBloc: () => bloc } as unknown as TrelkScope
-  const wrapper = mount(TagListPage, {
-    attachTo: document.body,
-    global: { plugins: [createVuetify()], provide: { [scopeKey as symbol]: scope } },
-  })
+  const entries = new FakeBloc()
+  const bloc = new TagBloc(repo, new FakeBloc(), entries)
+  app = new TestApp({ tagBloc: () => bloc } as unknown as TrelkScope)
+  const wrapper = app.mount(TagListPage)
   return { repo, bloc, entries, wrapper }
 }
 
@@ -47,8 +46,8 @@ function hold(element: Element, ms: number): void {
 }
 
 function closeBar(): void {
-  const shown = currentMessage.value
-  if (shown) messageClosed(shown.id)
+  const shown = app.message
+  if (shown) app.messenger.closed(shown.id)
   vi.advanceTimersByTime(1)
 }
 
@@ -58,9 +57,7 @@ describe('TagListPage', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
   })
   afterEach(() => {
-    while (currentMessage.value) closeBar()
-    popPage(pageStack.length)
-    wrapper?.unmount()
+    app.reset()
     wrapper = undefined
     vi.useRealTimers()
   })
@@ -103,14 +100,14 @@ describe('TagListPage', () => {
     await showTags(t.repo, t.bloc, [work, tag('2', 'Home')])
 
     await tiles(wrapper)[0].trigger('click', { detail: 1 })
-    expect(pageStack).toHaveLength(1)
-    expect(pageStack[0].component).toBe(TagEditPage)
-    expect(pageStack[0].props.tag).toBe(work)
+    expect(app.pageStack.pages).toHaveLength(1)
+    expect(app.pageStack.pages[0].component).toBe(TagEditPage)
+    expect(app.pageStack.pages[0].props.tag).toBe(work)
 
     await wrapper.findAll('button').find((b) => b.text() === 'add')!.trigger('click')
     await wrapper.findAll('button').find((b) => b.text() === 'Add')!.trigger('click')
-    expect(pageStack.slice(1).map((page) => page.component)).toEqual([TagCreatePage, TagCreatePage])
-    expect(currentMessage.value).toBeNull()
+    expect(app.pageStack.pages.slice(1).map((page) => page.component)).toEqual([TagCreatePage, TagCreatePage])
+    expect(app.message).toBeNull()
   })
 
   it('asks before deleting on a long press, which does not also open the tag', async () => {
@@ -120,17 +117,17 @@ describe('TagListPage', () => {
     await showTags(t.repo, t.bloc, [work])
 
     hold(tiles(wrapper)[0].element, LONG_PRESS_MS - 50)
-    expect(currentMessage.value).toBeNull()
-    expect(pageStack).toHaveLength(1)
-    popPage()
+    expect(app.message).toBeNull()
+    expect(app.pageStack.pages).toHaveLength(1)
+    app.pageStack.pop()
 
     hold(tiles(wrapper)[0].element, LONG_PRESS_MS)
-    expect(pageStack).toHaveLength(0)
-    expect(currentMessage.value).toMatchObject({ text: 'Do you want to delete Tag Work?', timeout: 4000 })
-    expect(currentMessage.value?.action?.label).toBe('Delete')
+    expect(app.pageStack.pages).toHaveLength(0)
+    expect(app.message).toMatchObject({ text: 'Do you want to delete Tag Work?', timeout: 4000 })
+    expect(app.message?.action?.label).toBe('Delete')
     expect(t.repo.names()).toEqual(['getTags'])
 
-    pressAction(currentMessage.value!.id)
+    app.messenger.pressAction(app.message!.id)
     await flushPromises()
     expect(t.repo.pending('deleteTag').args[0]).toBe(work)
   })
@@ -141,16 +138,16 @@ describe('TagListPage', () => {
     await showTags(t.repo, t.bloc, [tag('1', 'Work')])
     tiles(wrapper)[0].element.dispatchEvent(pointer('pointerdown'))
     vi.advanceTimersByTime(LONG_PRESS_MS)
-    expect(currentMessage.value?.text).toBe('Do you want to delete Tag Work?')
+    expect(app.message?.text).toBe('Do you want to delete Tag Work?')
     await showTags(t.repo, t.bloc, [tag('1', 'Work')])
     // The list went through loading, so the finger now rests on a new tile.
     tiles(wrapper)[0].element.dispatchEvent(pointer('pointerup'))
     tiles(wrapper)[0].element.dispatchEvent(new MouseEvent('click', { bubbles: true, detail: 1 }))
-    expect(pageStack).toHaveLength(0)
+    expect(app.pageStack.pages).toHaveLength(0)
 
     await tiles(wrapper)[0].trigger('pointerdown', { isPrimary: true, button: 0 })
     await tiles(wrapper)[0].trigger('click', { detail: 1 })
-    expect(pageStack).toHaveLength(1)
+    expect(app.pageStack.pages).toHaveLength(1)
   })
 
   it('lets a moving finger scroll without asking anything', async () => {
@@ -161,7 +158,7 @@ describe('TagListPage', () => {
     tile.dispatchEvent(pointer('pointerdown'))
     tile.dispatchEvent(pointer('pointermove', { clientY: 40 }))
     vi.advanceTimersByTime(LONG_PRESS_MS * 2)
-    expect(currentMessage.value).toBeNull()
+    expect(app.message).toBeNull()
   })
 
   it.each([
@@ -172,8 +169,8 @@ describe('TagListPage', () => {
     wrapper = t.wrapper
     await showTags(t.repo, t.bloc, [tag('1', 'Work'), tag('2', '')])
     act(tiles(wrapper)[1].element)
-    expect(currentMessage.value?.text).toBe('Do you want to delete Tag ?')
-    expect(pageStack).toHaveLength(0)
+    expect(app.message?.text).toBe('Do you want to delete Tag ?')
+    expect(app.pageStack.pages).toHaveLength(0)
   })
 
   it('queues one confirmation per long press; each deletes its own tag, and a bar left alone deletes nothing', async () => {
@@ -185,13 +182,13 @@ describe('TagListPage', () => {
     hold(tiles(wrapper)[1].element, LONG_PRESS_MS)
     hold(tiles(wrapper)[2].element, LONG_PRESS_MS)
 
-    expect(currentMessage.value?.text).toBe('Do you want to delete Tag Work?')
+    expect(app.message?.text).toBe('Do you want to delete Tag Work?')
     closeBar()
-    expect(currentMessage.value?.text).toBe('Do you want to delete Tag Home?')
-    pressAction(currentMessage.value!.id)
+    expect(app.message?.text).toBe('Do you want to delete Tag Home?')
+    app.messenger.pressAction(app.message!.id)
     vi.advanceTimersByTime(1)
-    expect(currentMessage.value?.text).toBe('Do you want to delete Tag Misc?')
-    pressAction(currentMessage.value!.id)
+    expect(app.message?.text).toBe('Do you want to delete Tag Misc?')
+    app.messenger.pressAction(app.message!.id)
     await flushPromises()
     expect(t.repo.calls.filter((c) => c.name === 'deleteTag').map((c) => c.args[0])).toEqual([home, misc])
   })

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { effectScope } from 'vue'
-import { LONG_PRESS_MS, useLongPress, type LongPress } from './longPress'
+import { createLongPress, LONG_PRESS_MS, LongPressGesture, type LongPress } from './longPress'
 
 const press = (x = 0, y = 0, button = 0, isPrimary = true) => ({ isPrimary, button, clientX: x, clientY: y })
 const key = (name: string) => ({ key: name, preventDefault: vi.fn() })
@@ -10,10 +10,13 @@ const contextmenu = () => ({ preventDefault: vi.fn() })
  * A target wired as the cards and tiles wire it: the swallowing listener in the capture phase, then
  * the target's own tap. Each long press counts into `fired`, each tap that got through into `tapped`.
  */
+// The app's one gesture; every target of a test shares it, as the cards of one app do.
+let gesture = new LongPressGesture()
+
 function target() {
   const fired = vi.fn()
   const tapped = vi.fn()
-  const lp = useLongPress(fired)
+  const lp = createLongPress(gesture, fired)
   const element = new EventTarget()
   element.addEventListener('click', (event) => lp.onClickCapture(event as MouseEvent), { capture: true })
   element.addEventListener('click', tapped)
@@ -31,8 +34,9 @@ function target() {
   return { lp, fired, tapped, click, hold }
 }
 
-describe('useLongPress', () => {
+describe('long press', () => {
   beforeEach(() => {
+    gesture = new LongPressGesture()
     vi.useFakeTimers()
   })
   afterEach(() => {
@@ -184,7 +188,7 @@ describe('useLongPress', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
     const fired = vi.fn()
     const scope = effectScope()
-    const lp = scope.run(() => useLongPress(fired))!
+    const lp = scope.run(() => createLongPress(gesture, fired))!
     lp.onPointerdown(press())
     scope.stop()
     vi.advanceTimersByTime(1000)

@@ -1,9 +1,17 @@
 import { computed, ref, type ComputedRef, type Ref } from 'vue'
-import { LoginStateInitialData, LoginStateInProgress, type LoginState } from '../bloc/LoginBloc/states'
-import { useBlocListener, useBlocState } from '../bloc/useBloc'
-import type { LoginBloc } from '../bloc/LoginBloc/LoginBloc'
-import { useLoginBloc } from '../scopes'
+import { LoginStateInitialData, LoginStateInProgress, type LoginState } from '../../bloc/LoginBloc/states'
+import { useBlocListener, useBlocState } from '../../bloc/useBloc'
+import type { LoginBloc } from '../../bloc/LoginBloc/LoginBloc'
+import { useLoginBloc } from '../../scopes'
+import { useMessenger } from '../../messenger'
 import { showLoginFailure } from './loginFailureBar'
+
+/** What the login and registration forms send. */
+export interface AccountTexts {
+  url: string
+  username: string
+  password: string
+}
 
 export interface AccountForm {
   readonly loginBloc: LoginBloc
@@ -18,6 +26,7 @@ export interface AccountForm {
 export function useAccountForm(): AccountForm {
   const loginBloc = useLoginBloc()
   const state = useBlocState(loginBloc)
+  const messenger = useMessenger()
 
   const url = ref('')
   const username = ref('')
@@ -32,7 +41,7 @@ export function useAccountForm(): AccountForm {
   takeRemembered(loginBloc.state)
   useBlocListener(loginBloc, (next) => {
     takeRemembered(next)
-    showLoginFailure(next)
+    showLoginFailure(messenger, next)
   })
 
   const inProgress = computed(() => state.value instanceof LoginStateInProgress)

@@ -1,8 +1,8 @@
 import { computed, ref, watch, type ComputedRef, type Ref } from 'vue'
-import { AuthenticationBlocStateLoggedIn } from '../bloc/AuthenticationBloc/states'
-import { useBlocState } from '../bloc/useBloc'
-import { useLogout } from '../logout'
-import { useTrelkScope } from '../scopes'
+import { AuthenticationBlocStateLoggedIn } from '../../bloc/AuthenticationBloc/states'
+import { useBlocState } from '../../bloc/useBloc'
+import { useLogout } from '../../logout'
+import { useTrelkScope } from '../../scopes'
 import { useRefreshOnLogin } from './refreshOnLogin'
 
 export interface HomeScreen {

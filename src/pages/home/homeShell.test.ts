@@ -1,15 +1,16 @@
 import { effectScope } from 'vue'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { authenticationBlocEventLogin } from '../bloc/AuthenticationBloc/events'
-import { AuthenticationBlocStateLoggedIn, AuthenticationBlocStateLoggedOut } from '../bloc/AuthenticationBloc/states'
-import { LoginStateInitialData } from '../bloc/LoginBloc/states'
-import { logout } from '../logout'
-import type { HttpClient } from '../platform/http'
-import { setLogSink } from '../platform/log'
-import { MemoryPreferenceStore } from '../platform/preferences'
-import { ApiRepository } from '../repository/ApiRepository'
-import { createScope, type TrelkScope } from '../scopes'
+import { authenticationBlocEventLogin } from '../../bloc/AuthenticationBloc/events'
+import { AuthenticationBlocStateLoggedIn, AuthenticationBlocStateLoggedOut } from '../../bloc/AuthenticationBloc/states'
+import { LoginStateInitialData } from '../../bloc/LoginBloc/states'
+import { logout } from '../../logout'
+import type { HttpClient } from '../../platform/http'
+import { setLogSink } from '../../platform/log'
+import { MemoryPreferenceStore } from '../../platform/preferences'
+import { ApiRepository } from '../../repository/ApiRepository'
+import { createScope, type TrelkScope } from '../../scopes'
 import { useRefreshOnLogin } from './refreshOnLogin'
+import { settle } from '../../../tests/unit/settle'
 
 const json = { get: (name: string) => (name.toLowerCase() === 'content-type' ? 'application/json' : null) }
 
@@ -24,9 +25,6 @@ const http: HttpClient = async (request) => {
   return { status: 200, headers: json, body: new TextEncoder().encode('[]') }
 }
 
-async function settle(): Promise<void> {
-  for (let i = 0; i < 10; i++) await new Promise((resolve) => setTimeout(resolve, 0))
-}
 
 const count = (line: string): number => requests.filter((r) => r === line).length
 

@@ -1,14 +1,14 @@
-import type { LoginState } from '../bloc/LoginBloc/states'
-import { LoginStateFailure } from '../bloc/LoginBloc/states'
-import { showMessage } from '../messenger'
+import type { LoginState } from '../../bloc/LoginBloc/states'
+import { LoginStateFailure } from '../../bloc/LoginBloc/states'
+import type { Messenger } from '../../messenger'
 
 // The login screen and the registration page above it both listen to the login controller;
 // one failure is still one bar.
 const shown = new WeakSet<LoginStateFailure>()
 
 /** A red bar with the failure's own text, once for each failure the login controller publishes. */
-export function showLoginFailure(state: LoginState): void {
+export function showLoginFailure(messenger: Messenger, state: LoginState): void {
   if (!(state instanceof LoginStateFailure) || shown.has(state)) return
   shown.add(state)
-  showMessage({ text: state.error, color: 'error' })
+  messenger.show({ text: state.error, color: 'error' })
 }

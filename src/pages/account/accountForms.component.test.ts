@@ -1,20 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { createVuetify } from 'vuetify'
-import * as components from 'vuetify/components'
-import * as directives from 'vuetify/directives'
-import { LoginButtonPressed, LoginRegisterButtonPressed, type LoginEvent } from '../bloc/LoginBloc/events'
-import { currentMessage, messageClosed } from '../messenger'
-import type { HttpClient, HttpResponse } from '../platform/http'
-import { setLogSink } from '../platform/log'
-import { MemoryPreferenceStore } from '../platform/preferences'
-import { ApiRepository } from '../repository/ApiRepository'
-import { currentPageKey, pageStack, pushPage } from '../router'
-import { createScope, scopeKey, type TrelkScope } from '../scopes'
+import { LoginButtonPressed, LoginRegisterButtonPressed, type LoginEvent } from '../../bloc/LoginBloc/events'
+import type { HttpClient, HttpResponse } from '../../platform/http'
+import { setLogSink } from '../../platform/log'
+import { MemoryPreferenceStore } from '../../platform/preferences'
+import { ApiRepository } from '../../repository/ApiRepository'
+import { createScope, type TrelkScope } from '../../scopes'
+import { TestApp } from '../../../tests/components/testApp'
 import LoginPage from './LoginPage.vue'
 import RegisterPage from './RegisterPage.vue'
-
-const vuetify = createVuetify({ components, directives })
+import { settle } from '../../../tests/unit/settle'
 
 const json = { get: (name: string) => (name.toLowerCase() === 'content-type' ? 'application/json' : null) }
 const answer = (status: number, body: string): HttpResponse => ({ status, headers: json, body: new TextEncoder().encode(body) })
@@ -23,7 +17,7 @@ let store: MemoryPreferenceStore
 let scope: TrelkScope
 let sent: LoginEvent[]
 let respond: HttpClient
-let mounted: VueWrapper[]
+let app: TestApp
 let restoreLog: ReturnType<typeof setLogSink>
 
 beforeEach(() => {
@@ -31,28 +25,16 @@ beforeEach(() => {
   respond = async () => answer(200, '{"token":"t"}')
   scope = createScope(() => new ApiRepository(store, (request) => respond(request)))
   sent = []
-  mounted = []
+  app = new TestApp(scope)
   restoreLog = setLogSink(() => {})
 })
 
-afterEach(async () => {
-  for (const wrapper of mounted) wrapper.unmount()
-  document.body.innerHTML = ''
-  pageStack.splice(0)
-  while (currentMessage.value) {
-    messageClosed(currentMessage.value.id)
-    await new Promise((resolve) => setTimeout(resolve, 0))
-  }
+afterEach(() => {
+  app.reset()
   scope.close()
   setLogSink(restoreLog)
 })
 
-async function settle(): Promise<void> {
-  for (let i = 0; i < 5; i++) {
-    await flushPromises()
-    await new Promise((resolve) => setTimeout(resolve, 0))
-  }
-}
 
 /** Notes every event the screens send to the login controller (created here if not yet). */
 function watchLoginEvents(): void {
@@ -65,13 +47,10 @@ function watchLoginEvents(): void {
   })
 }
 
-function mountPage(component: typeof LoginPage | typeof RegisterPage, provide: Record<symbol, unknown> = {}) {
+function mountPage(component: typeof LoginPage | typeof RegisterPage, asPage = false) {
   watchLoginEvents()
-  const wrapper = mount(component, {
-    global: { plugins: [vuetify], provide: { [scopeKey]: scope, ...provide } },
-    attachTo: document.body,
-  })
-  mounted.push(wrapper)
+  const opened = asPage ? app.open(component) : undefined
+  const wrapper = opened?.wrapper ?? app.mount(component)
   const field = (label: string) => {
     const input = wrapper
       .findAll('.v-text-field')
@@ -86,7 +65,7 @@ function mountPage(component: typeof LoginPage | typeof RegisterPage, provide: R
       .find((f) => f.find('label').text() === label)
       ?.find('.v-messages')
       .text()
-  return { wrapper, field, messagesUnder, submit: () => wrapper.get('form').trigger('submit') }
+  return { wrapper, page: opened?.page, field, messagesUnder, submit: () => wrapper.get('form').trigger('submit') }
 }
 
 const loginEvents = () => sent.filter((e): e is LoginButtonPressed => e instanceof LoginButtonPressed)
@@ -168,7 +147,7 @@ describe('LoginPage', () => {
     await page.submit()
     await settle()
 
-    expect(currentMessage.value).toMatchObject({ text: 'Exception: wrong password', color: 'error', timeout: 4000 })
+    expect(app.message).toMatchObject({ text: 'Exception: wrong password', color: 'error', timeout: 4000 })
     expect(page.field('Url').element.value).toBe('')
     expect(page.field('Username').element.value).toBe('')
     expect(page.field('Password').element.value).toBe('nope')
@@ -178,8 +157,7 @@ describe('LoginPage', () => {
 
 describe('RegisterPage', () => {
   function openRegistration() {
-    const page = pushPage(RegisterPage)
-    return { page, ...mountPage(RegisterPage, { [currentPageKey]: page }) }
+    return mountPage(RegisterPage, true)
   }
 
   async function fill(form: ReturnType<typeof openRegistration>, password: string, repeated: string) {
@@ -195,7 +173,7 @@ describe('RegisterPage', () => {
     await settle()
     await fill(form, 'pw', '')
     expect(form.messagesUnder('Repeat Password')).toBe('Please enter some text')
-    expect(currentMessage.value).toBeNull()
+    expect(app.message).toBeNull()
     expect(registerEvents()).toEqual([])
   })
 
@@ -207,9 +185,9 @@ describe('RegisterPage', () => {
     const form = openRegistration()
     await settle()
     await fill(form, password, repeated)
-    expect(currentMessage.value).toMatchObject({ text: 'the passwords do not match', color: 'error', timeout: 4000 })
+    expect(app.message).toMatchObject({ text: 'the passwords do not match', color: 'error', timeout: 4000 })
     expect(registerEvents()).toEqual([])
-    expect(pageStack).toContain(form.page)
+    expect(app.pageStack.pages).toContain(form.page)
     expect(form.field('Password').element.value).toBe(password)
     expect(form.field('Repeat Password').element.value).toBe(repeated)
   })
@@ -220,6 +198,6 @@ describe('RegisterPage', () => {
     await settle()
     await fill(form, 'pw', 'pw')
     expect(registerEvents().map((e) => [e.url, e.username, e.password])).toEqual([['', 'ann', 'pw']])
-    expect(pageStack).not.toContain(form.page)
+    expect(app.pageStack.pages).not.toContain(form.page)
   })
 })

@@ -1,19 +1,21 @@
-import { getCurrentScope, onScopeDispose } from 'vue'
+import { getCurrentScope, inject, onScopeDispose, type InjectionKey } from 'vue'
 
 /** How long a press must be held before it counts as a long press. */
 export const LONG_PRESS_MS = 500
 // A finger or mouse that wanders further than this is scrolling or dragging, not pressing.
 const MOVE_TOLERANCE_PX = 10
 
-// Shared by every target: when the list is redrawn while a finger is held, the click that ends the
-// hold and the touch browser's own context menu land on a new element, and belong to the same
-// gesture there too. Every pointer press starts with a pointer going down on a target, and every
-// key press on one with a keydown, which clear them.
-const gesture = {
+/**
+ * What the long-press targets of one app share: when the list is redrawn while a finger is held,
+ * the click that ends the hold and the touch browser's own context menu land on a new element,
+ * and belong to the same gesture there too. Every pointer press starts with a pointer going down
+ * on a target, and every key press on one with a keydown, which clear them.
+ */
+export class LongPressGesture {
   /** The click that ends the held pointer is still to come. */
-  swallowClick: false,
+  swallowClick = false
   /** This pointer gesture already fired; a context menu it brings fires nothing more. */
-  fired: false,
+  fired = false
 }
 
 type PointerLike = Pick<PointerEvent, 'isPrimary' | 'button' | 'clientX' | 'clientY'>
@@ -41,7 +43,7 @@ export interface LongPress {
  * never also counts as a tap. All handlers carry their event's name, so `v-bind` wires them onto
  * one element; the target's tap stays its own click listener.
  */
-export function useLongPress(onLongPress: () => void, delay = LONG_PRESS_MS): LongPress {
+export function createLongPress(gesture: LongPressGesture, onLongPress: () => void, delay = LONG_PRESS_MS): LongPress {
   let timer: ReturnType<typeof setTimeout> | undefined
   let startX = 0
   let startY = 0
@@ -117,4 +119,13 @@ function watchScroll(onScroll: () => void): () => void {
   const target = window
   target.addEventListener('scroll', onScroll, { capture: true, passive: true })
   return () => target.removeEventListener('scroll', onScroll, { capture: true })
+}
+
+export const longPressGestureKey: InjectionKey<LongPressGesture> = Symbol('LongPressGesture')
+
+/** For a view: a long-press target sharing the app's gesture with every other target. */
+export function useLongPress(onLongPress: () => void, delay = LONG_PRESS_MS): LongPress {
+  const gesture = inject(longPressGestureKey, null)
+  if (!gesture) throw new Error('Trelk long-press gesture not provided: use this inside the app (app.provide(longPressGestureKey, gesture))')
+  return createLongPress(gesture, onLongPress, delay)
 }

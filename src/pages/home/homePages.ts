@@ -1,7 +1,7 @@
 import type { Component } from 'vue'
 import { mdiBook, mdiBookOutline, mdiLabel, mdiLabelOutline } from '@mdi/js'
-import EntryListPage from './entries/EntryListPage.vue'
-import TagListPage from './tags/TagListPage.vue'
+import EntryListPage from '../entries/EntryListPage.vue'
+import TagListPage from '../tags/TagListPage.vue'
 
 export interface HomePage {
   readonly label: string

@@ -1,0 +1,7 @@
+import { Messenger, messengerKey } from '../messenger'
+import type { UserModule } from './types'
+
+/** One queue of message bars for the whole app. */
+export const install: UserModule = ({ app }) => {
+  app.provide(messengerKey, new Messenger())
+}
