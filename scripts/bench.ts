@@ -3,12 +3,12 @@
 // Not a test: it measures and prints. Run `npm run build` first; then `npm run bench [N …]`.
 import { spawn, type ChildProcess } from 'node:child_process'
 import { randomUUID } from 'node:crypto'
-import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { performance } from 'node:perf_hooks'
 import Database from 'better-sqlite3'
-import { chromium, type Page } from '@playwright/test'
+import { chromium, type CDPSession, type Page } from '@playwright/test'
 import { CHROMIUM_ARGS, findChromium } from '../tests/e2e/browser'
 
 const PORT = Number(process.env.BENCH_PORT ?? 8222)
@@ -20,9 +20,13 @@ const DEBOUNCE_MS = 300
 const PAINT_TIMEOUT_MS = 60_000
 const TAG_COUNT = 30
 const PASSWORD = 'bench password'
+// With BENCH_PROFILE=<dir>, each phase (first paint, scrolling, search) also writes a CPU profile
+// and a timeline trace there, to open in Chromium's DevTools.
+const PROFILE_DIR = process.env.BENCH_PROFILE
 
 const root = resolve(import.meta.dirname, '..')
-const dist = join(root, 'dist')
+// BENCH_DIST points at another build, to compare two builds in turn on the same machine.
+const dist = resolve(process.env.BENCH_DIST ?? join(root, 'dist'))
 if (!existsSync(join(dist, 'index.html'))) {
   console.error('No built app in dist/: run `npm run build` first.')
   process.exit(1)
@@ -170,12 +174,44 @@ interface Row {
   stringifyMs: number
 }
 
+const TRACE_CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'disabled-by-default-devtools.timeline.frame',
+  'v8.execute',
+  'blink.user_timing',
+  'loading',
+].join(',')
+
+/** Starts profiling a phase when BENCH_PROFILE is set; the returned function stops and saves it. */
+async function recordPhase(cdp: CDPSession, name: string): Promise<() => Promise<void>> {
+  if (!PROFILE_DIR) return async () => {}
+  mkdirSync(PROFILE_DIR, { recursive: true })
+  const events: unknown[] = []
+  const collect = (data: { value: unknown[] }): void => void events.push(...data.value)
+  cdp.on('Tracing.dataCollected', collect)
+  await cdp.send('Profiler.enable')
+  await cdp.send('Profiler.setSamplingInterval', { interval: 200 })
+  await cdp.send('Profiler.start')
+  await cdp.send('Tracing.start', { categories: TRACE_CATEGORIES, transferMode: 'ReportEvents' })
+  return async () => {
+    const { profile } = await cdp.send('Profiler.stop')
+    const done = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()))
+    await cdp.send('Tracing.end')
+    await done
+    cdp.off('Tracing.dataCollected', collect)
+    writeFileSync(join(PROFILE_DIR, `${name}.cpuprofile`), JSON.stringify(profile))
+    writeFileSync(join(PROFILE_DIR, `${name}.trace.json`), JSON.stringify({ traceEvents: events }))
+  }
+}
+
 const elementCount = (page: Page): Promise<number> => page.evaluate(() => document.getElementsByTagName('*').length)
 
 async function measureInBrowser(page: Page, username: string, row: Row): Promise<void> {
   const cdp = await page.context().newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE })
   await page.goto(BASE)
+  const stopFirstPaint = await recordPhase(cdp, `${row.n}-first-paint`)
   const form = page.getByRole('form', { name: 'Login' })
   await form.getByLabel('Url').fill(BASE)
   await form.getByLabel('Username').fill(username)
@@ -188,8 +224,10 @@ async function measureInBrowser(page: Page, username: string, row: Row): Promise
       polling: 250,
     })
   } catch {
+    await stopFirstPaint()
     return
   }
+  await stopFirstPaint()
   // The answer that painted the cards: the first entries answer to arrive.
   row.firstCardMs = await page.evaluate(() => {
     const answers = performance
@@ -216,6 +254,7 @@ async function measureInBrowser(page: Page, username: string, row: Row): Promise
   await cdp.send('HeapProfiler.collectGarbage')
   row.heapBytes = (await cdp.send('Runtime.getHeapUsage')).usedSize
 
+  const stopScrolling = await recordPhase(cdp, `${row.n}-scrolling`)
   // Scroll to the end: long jumps across the list, with short flings at a few places, noting the
   // longest time between two animation frames.
   row.longestFrameMs = await page.evaluate(async () => {
@@ -239,6 +278,7 @@ async function measureInBrowser(page: Page, username: string, row: Row): Promise
     await frame()
     return longest
   })
+  await stopScrolling()
   await page.waitForTimeout(500)
   row.elementsAfter = await elementCount(page)
 
@@ -266,6 +306,7 @@ async function measureInBrowser(page: Page, username: string, row: Row): Promise
     const target = grid.querySelector('[role="list"]') ?? grid
     watch.observe(target, { childList: true, subtree: true, characterData: true, attributes: true })
   })
+  const stopSearch = await recordPhase(cdp, `${row.n}-search`)
   await page.keyboard.press('k')
   try {
     await page.waitForFunction(() => (window as unknown as { __search: { painted: number } }).__search.painted > 0, undefined, {
@@ -280,6 +321,7 @@ async function measureInBrowser(page: Page, username: string, row: Row): Promise
   } catch {
     // stays unmeasured
   }
+  await stopSearch()
   await cdp.detach()
 }
 

@@ -24,7 +24,9 @@ export class Entry {
     if (!Array.isArray(rawTags)) {
       throw new TypeError('entry: "tags" must be an array')
     }
-    const tags = rawTags.map((t) => Tag.fromMap(t))
+    // A plain loop: a list of 50,000 entries is read here, each with its own tags.
+    const tags = new Array<Tag>(rawTags.length)
+    for (let i = 0; i < rawTags.length; i++) tags[i] = Tag.fromMap(rawTags[i])
     return new Entry(id, name, url, rawNotes ?? undefined, tags)
   }
 

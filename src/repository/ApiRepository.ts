@@ -78,7 +78,10 @@ export class ApiRepository {
 
   async getEntries(): Promise<Entry[]> {
     const response = expectOk(await this.authenticated('GET', '/api/entries'))
-    return parseList(response, 'entry list').map((item) => Entry.fromMap(item))
+    const items = parseList(response, 'entry list')
+    const entries = new Array<Entry>(items.length)
+    for (let i = 0; i < items.length; i++) entries[i] = Entry.fromMap(items[i])
+    return entries
   }
 
   async createNewEntry(newEntry: NewEntry): Promise<Entry> {

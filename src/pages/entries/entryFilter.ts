@@ -75,11 +75,13 @@ export function filterEntries(entries: readonly Entry[], selectedTags: readonly 
   if (selectedTags.length === 0 && searchText === '') return [...entries]
   const needle = searchText.toLowerCase()
   const texts = needle === '' ? undefined : textsOf(entries)
+  // The selection is read once: it may be a reactive array, whose every read is tracked.
+  const selectedIds = selectedTags.map((tag) => tag.id)
   const kept: Entry[] = []
   records: for (let i = 0; i < entries.length; i++) {
     const entry = entries[i]
-    for (const selected of selectedTags) {
-      if (!entry.tags.some((tag) => tag.id === selected.id)) continue records
+    for (let s = 0; s < selectedIds.length; s++) {
+      if (!hasTag(entry.tags, selectedIds[s])) continue records
     }
     if (texts !== undefined) {
       const text = lowerCased(entry, texts[i])
@@ -89,4 +91,9 @@ export function filterEntries(entries: readonly Entry[], selectedTags: readonly 
     kept.push(entry)
   }
   return kept
+}
+
+function hasTag(tags: readonly Tag[], id: string): boolean {
+  for (let i = 0; i < tags.length; i++) if (tags[i].id === id) return true
+  return false
 }
