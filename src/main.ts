@@ -3,6 +3,8 @@ import TrelkApp from './TrelkApp.vue'
 import { logLine } from './platform/log'
 import { LocalStoragePreferenceStore, type PreferenceStore } from './platform/preferences'
 import { registerServiceWorker } from './pwa/registerServiceWorker'
+import { prefetchPages } from './pages/lazyPages'
+import { whenIdle } from './platform/idle'
 import { browserUrlLauncher, setUrlLauncher } from './platform/urlLauncher'
 import { install as installVuetify } from './modules/vuetify'
 import { install as installPageStack } from './modules/pageStack'
@@ -57,3 +59,5 @@ for (const install of [installVuetify, installPageStack, installMessenger, insta
 
 app.mount('#app')
 registerServiceWorker()
+// The other screens' chunks, once the first screen is up.
+void prefetchPages(() => whenIdle())
