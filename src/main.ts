@@ -11,6 +11,7 @@ import { install as installPageStack } from './modules/pageStack'
 import { install as installMessenger } from './modules/messenger'
 import { install as installGestures } from './modules/gestures'
 import { install as installScope } from './modules/scope'
+import { install as installShare } from './modules/share'
 
 /** Stands in for a preference store that could not be set up: every use fails with that error. */
 class UnavailablePreferenceStore implements PreferenceStore {
@@ -55,7 +56,7 @@ try {
 const app = createApp(TrelkApp)
 // One install module per concern, in this order.
 const context = { app, preferences }
-for (const install of [installVuetify, installPageStack, installMessenger, installGestures, installScope]) install(context)
+for (const install of [installVuetify, installShare, installPageStack, installMessenger, installGestures, installScope]) install(context)
 
 app.mount('#app')
 registerServiceWorker()
