@@ -3,12 +3,15 @@ import TrelkApp from './TrelkApp.vue'
 import { logLine } from './platform/log'
 import { LocalStoragePreferenceStore, type PreferenceStore } from './platform/preferences'
 import { registerServiceWorker } from './pwa/registerServiceWorker'
+import { prefetchPages } from './pages/lazyPages'
+import { whenIdle } from './platform/idle'
 import { browserUrlLauncher, setUrlLauncher } from './platform/urlLauncher'
 import { install as installVuetify } from './modules/vuetify'
 import { install as installPageStack } from './modules/pageStack'
 import { install as installMessenger } from './modules/messenger'
 import { install as installGestures } from './modules/gestures'
 import { install as installScope } from './modules/scope'
+import { install as installShare } from './modules/share'
 
 /** Stands in for a preference store that could not be set up: every use fails with that error. */
 class UnavailablePreferenceStore implements PreferenceStore {
@@ -53,7 +56,9 @@ try {
 const app = createApp(TrelkApp)
 // One install module per concern, in this order.
 const context = { app, preferences }
-for (const install of [installVuetify, installPageStack, installMessenger, installGestures, installScope]) install(context)
+for (const install of [installVuetify, installShare, installPageStack, installMessenger, installGestures, installScope]) install(context)
 
 app.mount('#app')
 registerServiceWorker()
+// The other screens' chunks, once the first screen is up.
+void prefetchPages(() => whenIdle())

@@ -81,3 +81,25 @@ test('the service worker keeps only the app shell: no API answer and no other or
   expect(navigation?.status()).toBe(401)
   expect(navigation?.headers()['content-type']).toContain('application/json')
 })
+
+test.describe('without a service worker', () => {
+  test.use({ serviceWorkers: 'block' })
+
+  test('once the login screen is up, every other screen is fetched, so a page then opens without the network', async ({ page, context }) => {
+    const scripts: string[] = []
+    page.on('request', (request) => {
+      if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname)
+    })
+    await page.goto('/')
+    await expect(page.getByRole('form', { name: 'Login' })).toBeVisible()
+    const screens = ['HomePageMobile', 'HomePageTablet', 'RegisterPage', 'ProfilePage', 'EntryCreatePage', 'EntryDetailPage', 'EntryEditPage', 'TagCreatePage', 'TagEditPage']
+    for (const screen of screens) {
+      await expect.poll(() => scripts.some((path) => path.includes(`/${screen}-`)), screen).toBe(true)
+    }
+    await page.waitForLoadState('networkidle')
+
+    await context.setOffline(true)
+    await page.getByRole('button', { name: 'Register' }).click()
+    await expect(page.getByRole('form', { name: 'Register new Account' })).toBeVisible()
+  })
+})

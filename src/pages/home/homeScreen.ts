@@ -1,4 +1,4 @@
-import { computed, ref, watch, type ComputedRef, type Ref } from 'vue'
+import { computed, ref, type ComputedRef, type Ref } from 'vue'
 import { AuthenticationBlocStateLoggedIn } from '../../bloc/AuthenticationBloc/states'
 import { useBlocState } from '../../bloc/useBloc'
 import { useLogout } from '../../logout'
@@ -6,29 +6,27 @@ import { useTrelkScope } from '../../scopes'
 import { useRefreshOnLogin } from './refreshOnLogin'
 
 export interface HomeScreen {
-  readonly loggedIn: ComputedRef<boolean>
   readonly logout: () => void
   /** Whether the drawer is open; it belongs to the logged-in content, so a logout closes it. */
   readonly drawer: Ref<boolean>
 }
 
 /**
- * What both home screens do alike: the login page while nobody is logged in, both lists fetched
- * on each login, and the drawer closed on a logout. `onLogout` resets whatever else of the
- * screen a new login should not find as it was.
+ * For the root view, which lives for the whole run: whether someone is logged in, and both lists
+ * fetched anew on each login. It is the root that listens, not a home screen: a home screen is
+ * drawn only once someone is logged in (its chunk may still be on its way), too late to hear it.
  */
-export function useHomeScreen(onLogout?: () => void): HomeScreen {
+export function useLoggedIn(): ComputedRef<boolean> {
   const scope = useTrelkScope()
   const authState = useBlocState(scope.authenticationBloc())
-  const loggedIn = computed(() => authState.value instanceof AuthenticationBlocStateLoggedIn)
   useRefreshOnLogin(scope)
-  const logout = useLogout()
+  return computed(() => authState.value instanceof AuthenticationBlocStateLoggedIn)
+}
 
-  const drawer = ref(false)
-  watch(loggedIn, (isLoggedIn) => {
-    if (isLoggedIn) return
-    onLogout?.()
-    drawer.value = false
-  })
-  return { loggedIn, logout, drawer }
+/**
+ * What both home screens do alike. A home screen is drawn only while someone is logged in, so a
+ * logout takes it away with its drawer and tab, and a new login starts it afresh.
+ */
+export function useHomeScreen(): HomeScreen {
+  return { logout: useLogout(), drawer: ref(false) }
 }

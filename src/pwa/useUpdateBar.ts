@@ -1,0 +1,9 @@
+import { onScopeDispose } from 'vue'
+import { useMessenger } from '../messenger'
+import { applyUpdate, onNeedRefresh } from './registerServiceWorker'
+import { offerUpdates } from './updateBar'
+
+/** For the root view: the message bar that offers a new version of the app. */
+export function useUpdateBar(): void {
+  onScopeDispose(offerUpdates(useMessenger(), { onNeedRefresh, applyUpdate }))
+}

@@ -1,0 +1,23 @@
+import { inject, onScopeDispose, type InjectionKey } from 'vue'
+import { EntryCreatePage } from '../pages/lazyPages'
+import { usePageStack } from '../router'
+import { useTrelkScope } from '../scopes'
+import { openShareWhenLoggedIn } from './openShare'
+import type { SharedEntry } from './shareTarget'
+
+/** The share Trelk was opened with, if any; kept in memory only. */
+export const sharedEntryKey: InjectionKey<SharedEntry | null> = Symbol('SharedEntry')
+
+/**
+ * For the root view: opens the "New Entry" form prefilled with the share once someone is
+ * logged in. Nothing is sent until the user submits the form.
+ */
+export function useSharedEntry(): void {
+  const shared = inject(sharedEntryKey, null)
+  if (shared === null) return
+  const pageStack = usePageStack()
+  const stop = openShareWhenLoggedIn(shared, useTrelkScope().authenticationBloc(), (entry) => {
+    pageStack.push(EntryCreatePage, { shared: entry })
+  })
+  onScopeDispose(stop)
+}
