@@ -254,4 +254,10 @@ test('the grid, the detail page and the forms keep their spacing', async ({ page
   const rows = await boxes(top(page).getByRole('form', { name: 'Edit Entry' }).locator('> div'))
   expect(rows).toHaveLength(5)
   expect(gaps(rows)).toEqual([20, 20, 20, 20])
+
+  // The form is a column at most 640 wide, in the middle of the page (the whole width on a phone).
+  const [form] = await boxes(top(page).getByRole('form', { name: 'Edit Entry' }))
+  const [body] = await boxes(top(page).locator('.trelk-page__body'))
+  expect(form.width).toBeCloseTo(Math.min(640, body.width), 0)
+  expect(form.x - body.x).toBeCloseTo(body.x + body.width - (form.x + form.width), 0)
 })
