@@ -15,11 +15,7 @@ async function expectAccessible(page: Page, screen: string): Promise<void> {
 
   const results = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa']).analyze()
   const violations = results.violations.flatMap((violation) =>
-    violation.nodes
-      // Vuetify keeps each tooltip's wrapper (role="tooltip") in the page with its text hidden while
-      // the tooltip is not shown; the buttons these describe are named by their own aria-label.
-      .filter((node) => !(violation.id === 'aria-tooltip-name' && node.html.includes('v-tooltip')))
-      .map((node) => `${violation.id}: ${node.target.join(' ')}`),
+    violation.nodes.map((node) => `${violation.id}: ${node.target.join(' ')}`),
   )
   expect(violations, `axe on ${screen}`).toEqual([])
 
