@@ -95,3 +95,39 @@ test('the tag list, the edit-tag form and the profile', async ({ page, server, u
   await expect(heading(page, 'Profile')).toBeVisible()
   await expectAccessible(page, 'the profile page')
 })
+
+test('keyboard focus shows one clear ring in the primary colour on icon buttons, menu rows and cards', async ({ page, server, user }) => {
+  await startWithData(page, server, user)
+  const primary = await page.evaluate(() => {
+    const probe = document.createElement('div')
+    probe.style.color = 'rgb(var(--v-theme-primary))'
+    document.querySelector('.v-application')?.append(probe)
+    const colour = getComputedStyle(probe).color
+    probe.remove()
+    return colour
+  })
+  const ring = (target: Locator): Promise<string> =>
+    target.evaluate((element) => {
+      const style = getComputedStyle(element)
+      return `${style.outlineStyle} ${style.outlineWidth} ${style.outlineColor}`
+    })
+  // Reached from the keyboard: a focus() from a script does not count as keyboard focus.
+  const focusByKeyboard = async (target: Locator): Promise<void> => {
+    await target.focus()
+    await page.keyboard.press('Shift+Tab')
+    await page.keyboard.press('Tab')
+    await expect(target).toBeFocused()
+  }
+
+  const logout = page.getByRole('button', { name: 'Logout' })
+  await focusByKeyboard(logout)
+  expect(await ring(logout)).toBe(`solid 3px ${primary}`)
+  const card = page.locator('.entry-card', { hasText: 'Manual' })
+  await focusByKeyboard(card.locator('.entry-card__main'))
+  expect(await ring(card)).toBe(`solid 3px ${primary}`)
+
+  await page.getByRole('button', { name: 'Open menu' }).click()
+  const profile = page.getByRole('navigation', { name: 'Menu' }).locator('.v-list-item', { hasText: 'Profile' })
+  await focusByKeyboard(profile)
+  expect(await ring(profile)).toBe(`solid 3px ${primary}`)
+})
