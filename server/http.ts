@@ -31,8 +31,10 @@ export const SAFETY_HEADERS: Record<string, string> = {
 
 /**
  * The app page's policy. connect-src is open to any http(s) server because the user types the
- * server's address. style-src needs 'unsafe-inline' because the UI toolkit writes style attributes
- * and a theme <style> element at run time.
+ * server's address. style-src needs 'unsafe-inline' for one thing only: the UI toolkit writes its
+ * theme's colours into a <style> element at run time. Its style attributes are set through the
+ * CSSOM, which the policy does not govern. A nonce cannot stand in here: the built files are
+ * static, and a nonce fixed at build time protects nothing.
  */
 export const CONTENT_SECURITY_POLICY = [
   "default-src 'self'",

@@ -18,10 +18,20 @@ export interface ShownMessage extends Required<Pick<Message, 'text' | 'timeout'>
 
 export const MESSAGE_DURATION_MS = 4000
 
+/** Where the bar on screen sits, in window pixels. */
+export interface BarArea {
+  top: number
+  left: number
+  right: number
+}
+
 /** The app's one queue of message bars. */
 export class Messenger {
   /** The bar on screen now, or null. The message host draws it. */
   readonly current: ShallowRef<ShownMessage | null> = shallowRef(null)
+
+  /** The window area the bar on screen covers, or null; floating buttons keep clear of it. */
+  readonly barArea: ShallowRef<BarArea | null> = shallowRef(null)
 
   private readonly queue: ShownMessage[] = []
   private nextId = 1
@@ -53,11 +63,20 @@ export class Messenger {
     shown.action?.onAction()
   }
 
+  /** The message host reports where its bar now sits (null once it has gone). */
+  placeBar(area: BarArea | null): void {
+    const now = this.barArea.value
+    if (area === null ? now === null : now !== null && sameArea(now, area)) return
+    this.barArea.value = area
+  }
+
   private advance(): void {
     if (this.current.value !== null) return
     this.current.value = this.queue.shift() ?? null
   }
 }
+
+const sameArea = (a: BarArea, b: BarArea): boolean => a.top === b.top && a.left === b.left && a.right === b.right
 
 export const messengerKey: InjectionKey<Messenger> = Symbol('Messenger')
 

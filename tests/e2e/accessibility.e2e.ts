@@ -15,11 +15,7 @@ async function expectAccessible(page: Page, screen: string): Promise<void> {
 
   const results = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa']).analyze()
   const violations = results.violations.flatMap((violation) =>
-    violation.nodes
-      // Vuetify keeps each tooltip's wrapper (role="tooltip") in the page with its text hidden while
-      // the tooltip is not shown; the buttons these describe are named by their own aria-label.
-      .filter((node) => !(violation.id === 'aria-tooltip-name' && node.html.includes('v-tooltip')))
-      .map((node) => `${violation.id}: ${node.target.join(' ')}`),
+    violation.nodes.map((node) => `${violation.id}: ${node.target.join(' ')}`),
   )
   expect(violations, `axe on ${screen}`).toEqual([])
 
@@ -98,4 +94,40 @@ test('the tag list, the edit-tag form and the profile', async ({ page, server, u
   await page.getByRole('navigation', { name: 'Menu' }).getByText('Profile').click()
   await expect(heading(page, 'Profile')).toBeVisible()
   await expectAccessible(page, 'the profile page')
+})
+
+test('keyboard focus shows one clear ring in the primary colour on icon buttons, menu rows and cards', async ({ page, server, user }) => {
+  await startWithData(page, server, user)
+  const primary = await page.evaluate(() => {
+    const probe = document.createElement('div')
+    probe.style.color = 'rgb(var(--v-theme-primary))'
+    document.querySelector('.v-application')?.append(probe)
+    const colour = getComputedStyle(probe).color
+    probe.remove()
+    return colour
+  })
+  const ring = (target: Locator): Promise<string> =>
+    target.evaluate((element) => {
+      const style = getComputedStyle(element)
+      return `${style.outlineStyle} ${style.outlineWidth} ${style.outlineColor}`
+    })
+  // Reached from the keyboard: a focus() from a script does not count as keyboard focus.
+  const focusByKeyboard = async (target: Locator): Promise<void> => {
+    await target.focus()
+    await page.keyboard.press('Shift+Tab')
+    await page.keyboard.press('Tab')
+    await expect(target).toBeFocused()
+  }
+
+  const logout = page.getByRole('button', { name: 'Logout' })
+  await focusByKeyboard(logout)
+  expect(await ring(logout)).toBe(`solid 3px ${primary}`)
+  const card = page.locator('.entry-card', { hasText: 'Manual' })
+  await focusByKeyboard(card.locator('.entry-card__main'))
+  expect(await ring(card)).toBe(`solid 3px ${primary}`)
+
+  await page.getByRole('button', { name: 'Open menu' }).click()
+  const profile = page.getByRole('navigation', { name: 'Menu' }).locator('.v-list-item', { hasText: 'Profile' })
+  await focusByKeyboard(profile)
+  expect(await ring(profile)).toBe(`solid 3px ${primary}`)
 })

@@ -2,6 +2,7 @@ import type { Locator, Page } from '@playwright/test'
 import {
   expect,
   goTo,
+  isPhone,
   longPress,
   messageBar,
   startWithAccount,
@@ -254,4 +255,43 @@ test('the grid, the detail page and the forms keep their spacing', async ({ page
   const rows = await boxes(top(page).getByRole('form', { name: 'Edit Entry' }).locator('> div'))
   expect(rows).toHaveLength(5)
   expect(gaps(rows)).toEqual([20, 20, 20, 20])
+
+  // The form is a column at most 640 wide, in the middle of the page (the whole width on a phone).
+  const [form] = await boxes(top(page).getByRole('form', { name: 'Edit Entry' }))
+  const [body] = await boxes(top(page).locator('.trelk-page__body'))
+  expect(form.width).toBeCloseTo(Math.min(640, body.width), 0)
+  expect(form.x - body.x).toBeCloseTo(body.x + body.width - (form.x + form.width), 0)
+})
+
+test('the add button moves above a message bar while it shows, and comes back after', async ({ page, server, user }) => {
+  const token = await startWithAccount(page, server, user)
+  await server.createEntry(token, { name: 'Only', url: 'https://example.org' })
+  await page.goto('/')
+  await expect(cards(page)).toHaveText(['Only'])
+  const add = listPage(page).getByRole('button', { name: 'Add', exact: true })
+  const box = async (locator: Locator): Promise<{ top: number; bottom: number; left: number; right: number }> =>
+    locator.evaluate((element) => {
+      const { top, bottom, left, right } = element.getBoundingClientRect()
+      return { top, bottom, left, right }
+    })
+  const resting = await box(add)
+
+  await longPress(page, card(page, 'Only'))
+  await expect(bar(page)).toContainText('Do you want to delete Entry Only?')
+  // The button stands clear of the bar: above it on a phone, beside it on a tablet.
+  await expect
+    .poll(async () => {
+      const [fab, shown] = [await box(add), await box(bar(page))]
+      return fab.bottom <= shown.top || fab.right <= shown.left || fab.left >= shown.right
+    })
+    .toBe(true)
+  if (isPhone()) expect((await box(add)).top).toBeLessThan(resting.top)
+  else expect(await box(add)).toEqual(resting)
+  // It can still be pressed while the bar shows.
+  await add.click()
+  await expect(heading(page, 'New Entry')).toBeVisible()
+  await page.getByRole('button', { name: 'Back' }).click()
+
+  await expect(bar(page)).toBeHidden({ timeout: 10_000 })
+  await expect.poll(() => box(add)).toEqual(resting)
 })

@@ -92,7 +92,38 @@ export async function startLoggedIn(page: Page, server: ServerApi, user: TestUse
   )
 }
 
-export const test = base.extend<{ server: ServerApi; user: TestUser }>({
+/** What the browser reported of one breach of the page policy. */
+interface PolicyViolation {
+  directive: string
+  blocked: string
+  source: string
+}
+
+export const test = base.extend<{ server: ServerApi; user: TestUser; pagePolicy: void }>({
+  // The app runs under the local server's strict page policy; anything it blocks (an inline
+  // script, an eval, a style the policy does not allow) fails the test, whatever else passed.
+  // The reports go straight to the test through a binding, so a navigation loses none.
+  pagePolicy: [
+    async ({ context }, use) => {
+      const violations: PolicyViolation[] = []
+      await context.exposeBinding('trelkPolicyViolation', (_source, violation: PolicyViolation) => {
+        violations.push(violation)
+      })
+      await context.addInitScript(() => {
+        const report = (window as unknown as { trelkPolicyViolation: (v: PolicyViolation) => void }).trelkPolicyViolation
+        document.addEventListener('securitypolicyviolation', (event) => {
+          void report({
+            directive: event.effectiveDirective,
+            blocked: event.blockedURI,
+            source: `${event.sourceFile}:${event.lineNumber}:${event.columnNumber} ${event.sample}`,
+          })
+        })
+      })
+      await use()
+      expect(violations, 'breaches of the page policy').toEqual([])
+    },
+    { auto: true },
+  ],
   server: async ({ baseURL }, use) => {
     await use(new ServerApi(baseURL ?? 'http://127.0.0.1:8181'))
   },

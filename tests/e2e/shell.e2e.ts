@@ -107,6 +107,29 @@ test('a refused login shows the server’s reason on a red bar', async ({ page, 
   await expect(form.getByLabel('Password')).toHaveValue('not registered')
 })
 
+test('on a touch screen a tapped button keeps no tint once the finger lifts', async ({ page, server, user }) => {
+  test.skip(test.info().project.name !== 'phone', 'a pointer that hovers keeps its hover tint')
+  // The toolkit's state layer over the button's own colour: hover, focus and pressed tints.
+  const tint = (button: Locator): Promise<string> =>
+    button.locator('.v-btn__overlay').evaluate((overlay) => getComputedStyle(overlay).opacity)
+
+  await page.goto('/')
+  const login = loginForm(page).getByRole('button', { name: 'Login' })
+  await loginForm(page).getByLabel('Url').fill(server.url)
+  await loginForm(page).getByLabel('Username').fill(user.username)
+  await loginForm(page).getByLabel('Password').fill('not registered')
+  await login.tap()
+  await expect(redBar(page)).toBeVisible()
+  await expect.poll(() => tint(login)).toBe('0')
+
+  await startWithAccount(page, server, user)
+  await page.goto('/')
+  const refresh = page.getByRole('button', { name: 'refresh', exact: true })
+  await refresh.tap()
+  await expect(refresh).toBeEnabled()
+  await expect.poll(() => tint(refresh)).toBe('0')
+})
+
 test('passwords that differ are not sent', async ({ page, server, user }) => {
   await page.goto('/')
   await loginForm(page).getByRole('button', { name: 'Register' }).click()

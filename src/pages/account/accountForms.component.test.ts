@@ -155,6 +155,21 @@ describe('LoginPage', () => {
   })
 })
 
+// Password managers fill and save the forms by these; a phone offers its address keyboard.
+describe.each([
+  ['LoginPage', LoginPage, { Url: 'url', Username: 'username', Password: 'current-password' }],
+  ['RegisterPage', RegisterPage, { Url: 'url', Username: 'username', Password: 'new-password', 'Repeat Password': 'new-password' }],
+] as const)('%s fields', (_name, component, autocomplete) => {
+  it('carry their autocomplete purposes, and the Url field an address keyboard and an example', async () => {
+    const page = mountPage(component, component === RegisterPage)
+    await settle()
+    const shown = Object.fromEntries(Object.keys(autocomplete).map((label) => [label, page.field(label).attributes('autocomplete')]))
+    expect(shown).toEqual(autocomplete)
+    expect(page.field('Url').attributes('inputmode')).toBe('url')
+    expect(page.field('Url').attributes('placeholder')).toBe('https://bookmarks.example.com')
+  })
+})
+
 describe('RegisterPage', () => {
   function openRegistration() {
     return mountPage(RegisterPage, true)

@@ -1,0 +1,61 @@
+import { onBeforeUnmount, onMounted, ref, watch, type ComponentPublicInstance, type Ref } from 'vue'
+import { useMessenger, type BarArea } from '../../messenger'
+
+/** A floating button's box where it rests, in window pixels. */
+export interface RestingBox {
+  top: number
+  bottom: number
+  left: number
+  right: number
+}
+
+/** The room kept between a lifted button and the bar under it. */
+export const GAP_ABOVE_BAR = 8
+
+/**
+ * How far a floating button must rise to stand above the message bar (the Material behaviour):
+ * only as far as the bar reaches under it, and not at all when the bar lies beside it.
+ */
+export function liftAbove(fab: RestingBox, bar: BarArea | null): number {
+  if (bar === null || bar.right <= fab.left || bar.left >= fab.right) return 0
+  return Math.max(0, Math.ceil(fab.bottom - (bar.top - GAP_ABOVE_BAR)))
+}
+
+/**
+ * The lift, in pixels, for the toolkit's floating button `fab` while a message bar shows. Its
+ * resting place is read from the layout (offsets), which the lift's own transform leaves alone.
+ */
+export function useMessageBarClearance(fab: Readonly<Ref<ComponentPublicInstance | null>>): Ref<number> {
+  const messenger = useMessenger()
+  const lift = ref(0)
+
+  function restingBox(): RestingBox | null {
+    const wrapper = fab.value?.$el as unknown
+    if (!(wrapper instanceof HTMLElement)) return null
+    const button = wrapper.querySelector<HTMLElement>('.v-fab__container')
+    if (!button || button.offsetParent !== wrapper) return null
+    const frame = wrapper.getBoundingClientRect()
+    const top = frame.top + button.offsetTop
+    const left = frame.left + button.offsetLeft
+    return { top, left, bottom: top + button.offsetHeight, right: left + button.offsetWidth }
+  }
+
+  function update(): void {
+    const bar = messenger.barArea.value
+    const box = bar === null ? null : restingBox()
+    lift.value = box === null ? 0 : liftAbove(box, bar)
+  }
+
+  let mounted = false
+  onMounted(() => {
+    mounted = true
+    update()
+  })
+  onBeforeUnmount(() => {
+    mounted = false
+  })
+  watch(messenger.barArea, () => {
+    if (mounted) update()
+  })
+  return lift
+}
