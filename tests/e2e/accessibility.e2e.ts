@@ -122,9 +122,26 @@ test('keyboard focus shows one clear ring in the primary colour on icon buttons,
   const logout = page.getByRole('button', { name: 'Logout' })
   await focusByKeyboard(logout)
   expect(await ring(logout)).toBe(`solid 3px ${primary}`)
+  // The card's ring is drawn by its focused main part around the whole card, on a pseudo-element.
   const card = page.locator('.entry-card', { hasText: 'Manual' })
-  await focusByKeyboard(card.locator('.entry-card__main'))
-  expect(await ring(card)).toBe(`solid 3px ${primary}`)
+  const main = card.locator('.entry-card__main')
+  await focusByKeyboard(main)
+  const cardRing = await main.evaluate((element) => {
+    const style = getComputedStyle(element, '::before')
+    return `${style.borderStyle} ${style.borderWidth} ${style.borderColor}`
+  })
+  expect(cardRing).toBe(`solid 3px ${primary}`)
+  // It surrounds the card and stays inside the window.
+  const [cardBox, viewport] = [await card.boundingBox(), page.viewportSize()]
+  const ringBox = await main.evaluate((element) => {
+    const card = element.closest('.entry-card') as HTMLElement
+    const inset = parseFloat(getComputedStyle(element, '::before').left)
+    const box = card.getBoundingClientRect()
+    return { left: box.left + inset, right: box.right - inset }
+  })
+  expect(ringBox.left).toBeLessThan(cardBox!.x)
+  expect(ringBox.right).toBeGreaterThan(cardBox!.x + cardBox!.width)
+  expect(ringBox.right).toBeLessThanOrEqual(viewport!.width)
 
   await page.getByRole('button', { name: 'Open menu' }).click()
   const profile = page.getByRole('navigation', { name: 'Menu' }).locator('.v-list-item', { hasText: 'Profile' })
