@@ -4,7 +4,7 @@ export const BAR_TEXT_LIMIT = 1000
 // Characters are what a reader counts (an emoji, a letter with its accents), never half of one.
 // The segmenter only sees a bounded prefix: engines may copy the whole text at each step, which
 // made a 20 MB text take minutes. The prefix holds 1,000 characters of up to 16 code units each.
-const window = BAR_TEXT_LIMIT * 16 + 1
+const PREFIX_LENGTH = BAR_TEXT_LIMIT * 16 + 1
 const segmenter = new Intl.Segmenter(undefined, { granularity: 'grapheme' })
 
 /**
@@ -15,7 +15,7 @@ const segmenter = new Intl.Segmenter(undefined, { granularity: 'grapheme' })
 export function barText(text: string): string {
   // No text of at most 1,000 code units has more than 1,000 characters.
   if (text.length <= BAR_TEXT_LIMIT) return text
-  const prefix = text.slice(0, window)
+  const prefix = text.slice(0, PREFIX_LENGTH)
   let count = 0
   let last = 0
   for (const { index } of segmenter.segment(prefix)) {

@@ -96,7 +96,7 @@ describe('prepareSearch', () => {
   it('making the texts ahead changes no result, and a later rename is still seen', async () => {
     const list = [entry('a', { name: 'Alpha', notes: 'First' }), entry('b', { name: 'BETA' }), entry('c', { name: 'gamma', notes: 'Beta notes' })]
     prepareSearch(list)
-    await new Promise((done) => setTimeout(done, 50))
+    await new Promise((done) => setTimeout(done, 120))
     expect(ids(filterEntries(list, [], 'beta'))).toEqual(['b', 'c'])
     list[0].name = 'Beta again'
     expect(ids(filterEntries(list, [], 'beta'))).toEqual(['a', 'b', 'c'])

@@ -1,5 +1,6 @@
 import type { Entry } from '../../domain/entry'
 import type { Tag } from '../../domain/tag'
+import { onIdle, type IdleDeadlineLike } from '../../platform/idle'
 
 /**
  * A record's lower-cased name and notes, kept with the texts they were made from. The edit form
@@ -39,28 +40,17 @@ export function prepareSearch(entries: readonly Entry[]): () => void {
   const texts = textsOf(entries)
   let next = 0
   let stopped = false
-  const work = (deadline: Pick<IdleDeadline, 'timeRemaining'>): void => {
+  const work = (deadline: IdleDeadlineLike): void => {
     if (stopped) return
     while (next < entries.length && deadline.timeRemaining() > 1) {
       const end = Math.min(entries.length, next + 500)
       for (; next < end; next++) texts[next] = lowerCased(entries[next], texts[next])
     }
-    if (next < entries.length) whenIdle(work)
+    if (next < entries.length) onIdle(work)
   }
-  whenIdle(work)
+  onIdle(work)
   return () => {
     stopped = true
-  }
-}
-
-// Where the browser cannot say when it is idle, short slices between other tasks do instead.
-function whenIdle(work: (deadline: Pick<IdleDeadline, 'timeRemaining'>) => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(work)
-  else {
-    setTimeout(() => {
-      const start = Date.now()
-      work({ timeRemaining: () => 8 - (Date.now() - start) })
-    }, 1)
   }
 }
 
