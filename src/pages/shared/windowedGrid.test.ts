@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { gridHeight, gridWindow, windowCapacity, type GridShape } from './windowedGrid'
+import { CellSlots, cellsInView, gridHeight, gridWindow, windowCapacity, type GridShape } from './windowedGrid'
 
 // Entry-grid rows: 90 high, 20 apart, so one row every 110.
 const shape = (count: number, columns = 1): GridShape => ({ count, columns, rowHeight: 90, gap: 20 })
@@ -61,5 +61,77 @@ describe('gridWindow', () => {
     expect(w.offset).toBeCloseTo((w.first / 2) * 146.667, 2)
     expect(w.offset).toBeLessThanOrEqual(1000)
     expect(w.offset + 126.667).toBeGreaterThan(1000)
+  })
+})
+
+describe('CellSlots', () => {
+  const records = (n: number, prefix = 'r'): string[] => Array.from({ length: n }, (_, i) => `${prefix}${i}`)
+  const all = 1000
+  // What a fill shows, cell by cell in screen order: "slot:record", or "slot:-" for a pending cell.
+  const shown = (cells: { slot: number; item: string | undefined; ready: boolean }[]): string[] =>
+    cells.map((cell) => `${cell.slot}:${cell.ready ? cell.item : '-'}`)
+
+  it('keeps every record in its cell when the window moves by a row, and fills the new row', () => {
+    const slots = new CellSlots<string>()
+    const list = records(20)
+    slots.fill(list, { first: 0, end: 4 }, { first: 0, end: 4 }, 4, 1, all)
+    const { cells, pending } = slots.fill(list, { first: 1, end: 5 }, { first: 1, end: 5 }, 4, 1, all)
+    expect(shown(cells)).toEqual(['1:r1', '2:r2', '3:r3', '0:r4'])
+    expect(pending).toBe(false)
+  })
+
+  it('fills the cells in view first, top to bottom, then those nearest the view', () => {
+    const slots = new CellSlots<string>()
+    const list = records(100)
+    slots.fill(list, { first: 0, end: 6 }, { first: 0, end: 6 }, 6, 1, all)
+    // A jump: no cell keeps its record; the cells keep their order, and two take theirs at a time.
+    const window = { first: 50, end: 56 }
+    const view = { first: 52, end: 54 }
+    const steps = [2, 2, 2].map((budget) => slots.fill(list, window, view, 6, 1, budget))
+    expect(steps.map((step) => shown(step.cells))).toEqual([
+      ['0:-', '1:-', '2:r52', '3:r53', '4:-', '5:-'],
+      ['0:-', '1:r51', '2:r52', '3:r53', '4:r54', '5:-'],
+      ['0:r50', '1:r51', '2:r52', '3:r53', '4:r54', '5:r55'],
+    ])
+    expect(steps.map((step) => step.pending)).toEqual([true, true, false])
+  })
+
+  it('moves the window as a whole on a jump, so that each cell keeps its offset within it', () => {
+    const slots = new CellSlots<string>()
+    const list = records(100)
+    expect(slots.fill(list, { first: 0, end: 6 }, { first: 0, end: 6 }, 6, 2, all).originRow).toBe(0)
+    // Rows of two: position 60 is row 30.
+    const jump = slots.fill(list, { first: 60, end: 66 }, { first: 60, end: 66 }, 6, 2, all)
+    expect(jump.originRow).toBe(30)
+    expect(shown(jump.cells)).toEqual(['0:r60', '1:r61', '2:r62', '3:r63', '4:r64', '5:r65'])
+    // A step of one row from there keeps the origin: the moved row alone gets a new offset.
+    const step = slots.fill(list, { first: 62, end: 68 }, { first: 62, end: 68 }, 6, 2, all)
+    expect(step.originRow).toBe(30)
+    expect(shown(step.cells)).toEqual(['2:r62', '3:r63', '4:r64', '5:r65', '0:r66', '1:r67'])
+  })
+
+  it('gives a cell whose position now holds another record (a filter) that record, and keeps equal ones', () => {
+    const slots = new CellSlots<string>()
+    const list = records(10)
+    slots.fill(list, { first: 0, end: 4 }, { first: 0, end: 4 }, 4, 1, all)
+    // The filter dropped r1: r0 stays where it was, the others come up a place.
+    const filtered = list.filter((record) => record !== 'r1')
+    const { cells } = slots.fill(filtered, { first: 0, end: 4 }, { first: 0, end: 0 }, 4, 1, 1)
+    expect(shown(cells)).toEqual(['0:r0', '1:r2', '2:-', '3:-'])
+    // A shorter list than the window shows only its own records.
+    expect(shown(slots.fill(['r0'], { first: 0, end: 4 }, { first: 0, end: 4 }, 4, 1, all).cells)).toEqual(['0:r0'])
+  })
+})
+
+describe('cellsInView', () => {
+  it.each([
+    // cells, columns, view top, view bottom → the cells of the rows the view itself crosses
+    { n: 100, c: 1, top: 0, bottom: 500, want: { first: 0, end: 5 } },
+    { n: 100, c: 1, top: 90, bottom: 200, want: { first: 1, end: 2 } },
+    { n: 100, c: 2, top: 1100, bottom: 1101, want: { first: 20, end: 22 } },
+    { n: 7, c: 2, top: 0, bottom: 10_000, want: { first: 0, end: 7 } },
+    { n: 100, c: 1, top: -800, bottom: -100, want: { first: 0, end: 0 } },
+  ])('$n cells in $c columns, view $top to $bottom', ({ n, c, top, bottom, want }) => {
+    expect(cellsInView(shape(n, c), top, bottom)).toEqual(want)
   })
 })
