@@ -2,6 +2,7 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import vuetify from 'vite-plugin-vuetify'
 import { preloadFonts, robotoLatin } from './scripts/vite/fonts.ts'
+import { eagerEntryCompile } from './scripts/vite/compileHints.ts'
 import { pwa } from './scripts/vite/pwa.ts'
 import { trelkTheme } from './scripts/vite/themeStylesheet.ts'
 
@@ -17,6 +18,7 @@ export default defineConfig({
     // The login screen's field texts and button labels.
     preloadFonts(['roboto-latin-400-normal', 'roboto-latin-500-normal']),
     pwa(),
+    eagerEntryCompile(),
   ],
   build: {
     outDir: 'dist',
