@@ -2,7 +2,9 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import vuetify from 'vite-plugin-vuetify'
 import { preloadFonts, robotoLatin } from './scripts/vite/fonts.ts'
+import { eagerEntryCompile } from './scripts/vite/compileHints.ts'
 import { pwa } from './scripts/vite/pwa.ts'
+import { trelkTheme } from './scripts/vite/themeStylesheet.ts'
 
 // Relative asset paths keep the build working from any static host, under a
 // sub-path and inside a native shell.
@@ -12,9 +14,11 @@ export default defineConfig({
     vue(),
     vuetify({ autoImport: true, styles: { configFile: 'src/styles/vuetify-settings.scss' } }),
     robotoLatin([400, 500, 700]),
+    trelkTheme(),
     // The login screen's field texts and button labels.
     preloadFonts(['roboto-latin-400-normal', 'roboto-latin-500-normal']),
     pwa(),
+    eagerEntryCompile(),
   ],
   build: {
     outDir: 'dist',

@@ -5,7 +5,9 @@ export const BAR_TEXT_LIMIT = 1000
 // The segmenter only sees a bounded prefix: engines may copy the whole text at each step, which
 // made a 20 MB text take minutes. The prefix holds 1,000 characters of up to 16 code units each.
 const PREFIX_LENGTH = BAR_TEXT_LIMIT * 16 + 1
-const segmenter = new Intl.Segmenter(undefined, { granularity: 'grapheme' })
+// Made on first need: building a segmenter loads the engine's break rules, a large slice of the
+// start-up task when made at load time, and most sessions never see a text this long.
+let segmenter: Intl.Segmenter | undefined
 
 /**
  * The text a message bar draws: the text itself when it has at most 1,000 characters, else its
@@ -18,6 +20,7 @@ export function barText(text: string): string {
   const prefix = text.slice(0, PREFIX_LENGTH)
   let count = 0
   let last = 0
+  segmenter ??= new Intl.Segmenter(undefined, { granularity: 'grapheme' })
   for (const { index } of segmenter.segment(prefix)) {
     if (count === BAR_TEXT_LIMIT) return `${text.slice(0, index)}…`
     count++

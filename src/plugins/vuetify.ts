@@ -2,26 +2,25 @@
 import 'virtual:roboto-latin.css'
 // The toolkit's styles, built from src/styles/vuetify-settings.scss: only the helpers in use.
 import 'vuetify/styles'
+// The theme's colour variables and colour helpers, made at build time (scripts/vite/themeStylesheet.ts).
+import 'virtual:trelk-theme.css'
 import '../styles/toolkit-helpers.css'
 import '../styles/app.css'
 import { createVuetify } from 'vuetify'
 import { VBtn, VFab } from 'vuetify/components'
 import { md3 } from 'vuetify/blueprints'
 import { aliases, mdi } from 'vuetify/iconsets/mdi-svg'
-import { lightColors } from '../theme'
 
-/** The toolkit set up once: Material 3 looks, bundled SVG icons, one light theme from one seed. */
+/**
+ * The toolkit set up once: Material 3 looks, bundled SVG icons. The one light theme from one seed
+ * comes as a stylesheet made at build time, so the toolkit's run-time theme is off: it would only
+ * build and inject the same stylesheet again at every start.
+ */
 export const vuetify = createVuetify({
   blueprint: md3,
   icons: { defaultSet: 'mdi', aliases, sets: { mdi } },
   locale: { locale: 'en', fallback: 'en' },
-  theme: {
-    defaultTheme: 'light',
-    transition: { duration: '200ms' },
-    themes: {
-      light: { dark: false, colors: { ...lightColors } },
-    },
-  },
+  theme: false,
   // The app's own kinds of button, so each screen names the kind and not its measurements.
   aliases: {
     /** A button of a screen's action row: 48 high (a comfortable touch target), outlined. */
