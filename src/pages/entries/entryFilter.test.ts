@@ -179,8 +179,9 @@ describe('filterEntries against the plain definition, at every stage of preparat
     { selected: [misc, home], search: 'x' },
   ]
 
-  // 700 records take three steps for their texts, three for their letters and three for their tags.
-  describe.each([0, 2, 4, 7, 100])('after %i steps', (steps) => {
+  // 700 records take three steps for their texts, three for their letters and digits (the last
+  // also lists the records holding each), and three for their tags.
+  describe.each([0, 2, 4, 6, 7, 100])('after %i steps', (steps) => {
     it.each(searches)('$selected.length tags and "$search" keep the same records', ({ selected, search }) => {
       const list = generated(700)
       prepareSteps(list, steps)

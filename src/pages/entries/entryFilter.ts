@@ -3,13 +3,18 @@ import type { Tag } from '../../domain/tag'
 import { onIdle, type IdleDeadlineLike } from '../../platform/idle'
 
 /*
- * A search reads a published list through an index made for it in idle moments, in three steps
- * of a run of records at a time:
- * - texts: the lower-cased names and notes of the run joined into one text, with each record's
- *   offset, so that a word is found by one indexOf over the text rather than two calls a record;
- * - characters: which letters and digits each record's part holds, so that the first letter
- *   typed, which matches nearly every record, needs no search at all;
+ * A search reads a published list through an index made for it in idle moments, a step at a
+ * time:
+ * - texts: the lower-cased names and notes of a run of records joined into one text, with each
+ *   record's offset, so that a word is found by one indexOf over the text rather than two calls
+ *   a record;
+ * - characters: which letters and digits each record's part holds; then, for each letter or
+ *   digit that many records hold, the list of those records. The first letter typed matches
+ *   nearly every record: its answer is a copy of a list made ahead, the one search whose cost
+ *   would otherwise grow with the whole list;
  * - tags: the positions of the records that carry each tag.
+ * The search's loops run seldom, so they run as bytecode rather than compiled code: the work of
+ * a keystroke is kept to few steps per record found, and none per record passed over.
  * A search does not wait for what is not made yet: records without a text part are tested on
  * their own, runs without characters are searched, and tags are compared record by record
  * until every run has its tags.
@@ -55,6 +60,10 @@ interface SearchIndex {
   /** How many runs have their characters noted, and how many records their tags. */
   runsWithCharacters: number
   recordsWithTags: number
+  /** The records holding each letter and digit, in the list's order, while runs are noted... */
+  holders: Entry[][]
+  /** ...and then those of the letters and digits that many records hold. */
+  readonly holdingCharacter: Map<string, Entry[]>
   /** The ascending positions of the records carrying each tag, by tag id. */
   readonly byTag: Map<string, number[]>
   /** The positions, ascending, of the records changed since their part was made... */
@@ -78,6 +87,8 @@ function indexOf(entries: readonly Entry[]): SearchIndex {
       runs: [],
       runsWithCharacters: 0,
       recordsWithTags: 0,
+      holders: Array.from(LISTED_CHARACTERS, () => []),
+      holdingCharacter: new Map(),
       byTag: new Map(),
       // Parts made from now on read the records as they are then.
       changed: [],
@@ -121,8 +132,16 @@ function makeTexts(index: SearchIndex): void {
   index.runs.push({ text: parts.join(''), starts })
 }
 
-function noteCharacters(run: Run): void {
+const LISTED_CHARACTERS = 'abcdefghijklmnopqrstuvwxyz0123456789'
+// A character fewer records hold is found by a search of the texts, which is then short.
+const LISTED_SHARE = 1 / 16
+
+function noteCharacters(index: SearchIndex): void {
+  const r = index.runsWithCharacters
+  const run = index.runs[r]
   const { text, starts } = run
+  const { entries, holders } = index
+  const first = r * RECORDS_PER_RUN
   const count = starts.length - 1
   const letters = new Uint32Array(count)
   const digits = new Uint16Array(count)
@@ -136,9 +155,19 @@ function noteCharacters(run: Run): void {
     }
     letters[k] = letterBits
     digits[k] = digitBits
+    const entry = entries[first + k]
+    // Each set bit, lowest first.
+    for (let bits = letterBits; bits !== 0; bits &= bits - 1) holders[31 - Math.clz32(bits & -bits)].push(entry)
+    for (let bits = digitBits; bits !== 0; bits &= bits - 1) holders[26 + 31 - Math.clz32(bits & -bits)].push(entry)
   }
   run.letters = letters
   run.digits = digits
+  index.runsWithCharacters = r + 1
+  if (index.runsWithCharacters < index.runs.length) return
+  for (let c = 0; c < LISTED_CHARACTERS.length; c++) {
+    if (holders[c].length >= entries.length * LISTED_SHARE) index.holdingCharacter.set(LISTED_CHARACTERS[c], holders[c])
+  }
+  index.holders = []
 }
 
 function noteTags(index: SearchIndex): void {
@@ -161,7 +190,7 @@ function noteTags(index: SearchIndex): void {
 /** Does the next step of the index's making; false once there is none left. */
 function makeMore(index: SearchIndex): boolean {
   if (recordsWithText(index) < index.entries.length) makeTexts(index)
-  else if (index.runsWithCharacters < index.runs.length) noteCharacters(index.runs[index.runsWithCharacters++])
+  else if (index.runsWithCharacters < index.runs.length) noteCharacters(index)
   else if (index.recordsWithTags < index.entries.length) noteTags(index)
   else return false
   return true
@@ -296,22 +325,16 @@ function recordAt(starts: Int32Array, offset: number, from: number): number {
 
 /**
  * The positions, ascending, of the records whose name or notes contain the needle, as their
- * part holds them. In a run, one indexOf per record found, from the start of the next record's
- * part, so a rare needle costs one pass over the text.
+ * part holds them (records without a part are tested on their own). In a run, one indexOf per
+ * record found, from the start of the next record's part, so a rare needle costs one pass over
+ * the text.
  */
 function containing(index: SearchIndex, needle: string): number[] {
   const found: number[] = []
-  const { runs } = index
+  const { runs, entries } = index
   for (let r = 0, first = 0; r < runs.length; r++, first += RECORDS_PER_RUN) {
-    const run = runs[r]
-    const { text, starts } = run
+    const { text, starts } = runs[r]
     const count = starts.length - 1
-    const character = characterBits(run, needle)
-    if (character !== undefined) {
-      const { bits, bit } = character
-      for (let k = 0; k < count; k++) if ((bits[k] & bit) !== 0) found.push(first + k)
-      continue
-    }
     let at = text.indexOf(needle)
     let k = 0
     while (at !== -1) {
@@ -321,8 +344,27 @@ function containing(index: SearchIndex, needle: string): number[] {
       at = text.indexOf(needle, starts[k])
     }
   }
-  const { entries } = index
   for (let i = recordsWithText(index); i < entries.length; i++) if (unmadeContains(entries[i], needle)) found.push(i)
+  return found
+}
+
+/** `containing`, giving the records themselves: the same loop, without a second one over its answer. */
+function entriesContaining(index: SearchIndex, needle: string): Entry[] {
+  const found: Entry[] = []
+  const { runs, entries } = index
+  for (let r = 0, first = 0; r < runs.length; r++, first += RECORDS_PER_RUN) {
+    const { text, starts } = runs[r]
+    const count = starts.length - 1
+    let at = text.indexOf(needle)
+    let k = 0
+    while (at !== -1) {
+      if (starts[k + 1] <= at) k = recordAt(starts, at, k)
+      found.push(entries[first + k])
+      if (++k === count) break
+      at = text.indexOf(needle, starts[k])
+    }
+  }
+  for (let i = recordsWithText(index); i < entries.length; i++) if (unmadeContains(entries[i], needle)) found.push(entries[i])
   return found
 }
 
@@ -369,21 +411,25 @@ export function filterEntries(entries: readonly Entry[], selectedTags: readonly 
     return kept
   }
 
-  let positions: number[]
-  if (selectedIds.length === 0) positions = containing(index, needle)
-  else {
-    const carrying = carryingAll(index, selectedIds)
-    if (needle === '') positions = carrying
-    // Few records carry the tags: reading their parts is cheaper than a pass over every text.
-    else if (carrying.length * 8 < entries.length) positions = eachContaining(index, carrying, needle)
-    else positions = both(carrying, containing(index, needle))
-  }
-
   if (index.changedAtEdits !== entryTextEdits()) {
     index.changedAtEdits = entryTextEdits()
     index.changed = changedRecords(index)
   }
   const changed = index.changed
+
+  if (selectedIds.length === 0 && changed.length === 0) return index.holdingCharacter.get(needle)?.slice() ?? entriesContaining(index, needle)
+
+  let positions: number[]
+  if (selectedIds.length === 0) positions = containing(index, needle)
+  else {
+    const carrying = carryingAll(index, selectedIds)
+    if (needle === '') positions = carrying
+    // Reading the parts of the records that carry the tags is cheaper than a pass over every
+    // text when they are few, and always for a letter or digit, whose bits tell at once.
+    else if (carrying.length * 8 < entries.length || needle.length === 1) positions = eachContaining(index, carrying, needle)
+    else positions = both(carrying, containing(index, needle))
+  }
+
   if (changed.length === 0) {
     const kept = new Array<Entry>(positions.length)
     for (let p = 0; p < positions.length; p++) kept[p] = entries[positions[p]]
