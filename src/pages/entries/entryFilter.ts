@@ -16,7 +16,7 @@ import { onIdle, type IdleDeadlineLike } from '../../platform/idle'
  * The search's loops run seldom, so they run as bytecode rather than compiled code: the work of
  * a keystroke is kept to few steps per record found, and none per record passed over.
  * A search does not wait for what is not made yet: records without a text part are tested on
- * their own, runs without characters are searched, and tags are compared record by record
+ * their own, a letter with no list made is searched for, and tags are compared record by record
  * until every run has its tags.
  *
  * The edit form writes a new name, notes and tags into the shown record before the server
@@ -29,6 +29,9 @@ import { onIdle, type IdleDeadlineLike } from '../../platform/idle'
 const SEPARATOR = '\u0000'
 // One step of idle work: about a millisecond on a slow phone.
 const RECORDS_PER_RUN = 256
+const LISTED_CHARACTERS = 'abcdefghijklmnopqrstuvwxyz0123456789'
+// A character fewer records hold is found by a search of the texts, which is then short.
+const LISTED_SHARE = 1 / 16
 
 interface Run {
   /** The lower-cased name, separator, lower-cased notes and separator of each record in turn. */
@@ -76,7 +79,7 @@ interface SearchIndex {
 
 const indexOfList = new WeakMap<readonly Entry[], SearchIndex>()
 
-function indexOf(entries: readonly Entry[]): SearchIndex {
+function searchIndexOf(entries: readonly Entry[]): SearchIndex {
   let index = indexOfList.get(entries)
   if (index === undefined) {
     index = {
@@ -131,10 +134,6 @@ function makeTexts(index: SearchIndex): void {
   starts[end - first] = offset
   index.runs.push({ text: parts.join(''), starts })
 }
-
-const LISTED_CHARACTERS = 'abcdefghijklmnopqrstuvwxyz0123456789'
-// A character fewer records hold is found by a search of the texts, which is then short.
-const LISTED_SHARE = 1 / 16
 
 function noteCharacters(index: SearchIndex): void {
   const r = index.runsWithCharacters
@@ -202,7 +201,7 @@ function makeMore(index: SearchIndex): boolean {
  * Returns a function that stops the work (for a list replaced before it was done).
  */
 export function prepareSearch(entries: readonly Entry[]): () => void {
-  const index = indexOf(entries)
+  const index = searchIndexOf(entries)
   let stopped = false
   const work = (deadline: IdleDeadlineLike): void => {
     if (stopped) return
@@ -239,8 +238,8 @@ function lowerText(index: SearchIndex, i: number): LowerText {
 
 function hasEveryTag(entry: Entry, selectedIds: readonly string[]): boolean {
   const tags = entry.tags
-  records: for (let s = 0; s < selectedIds.length; s++) {
-    for (let t = 0; t < tags.length; t++) if (tags[t].id === selectedIds[s]) continue records
+  selected: for (let s = 0; s < selectedIds.length; s++) {
+    for (let t = 0; t < tags.length; t++) if (tags[t].id === selectedIds[s]) continue selected
     return false
   }
   return true
@@ -252,8 +251,8 @@ function textContains(index: SearchIndex, i: number, needle: string): boolean {
   return text.lowerName.includes(needle) || (text.lowerNotes !== undefined && text.lowerNotes.includes(needle))
 }
 
-/** The plain test of a record that has no text part yet (its part will be made soon: nothing is kept). */
-function unmadeContains(entry: Entry, needle: string): boolean {
+/** The plain test of a record's text as it is now, keeping nothing (for records without a part yet). */
+function containsNow(entry: Entry, needle: string): boolean {
   return entry.name.toLowerCase().includes(needle) || (entry.notes !== undefined && entry.notes.toLowerCase().includes(needle))
 }
 
@@ -344,7 +343,7 @@ function containing(index: SearchIndex, needle: string): number[] {
       at = text.indexOf(needle, starts[k])
     }
   }
-  for (let i = recordsWithText(index); i < entries.length; i++) if (unmadeContains(entries[i], needle)) found.push(i)
+  for (let i = recordsWithText(index); i < entries.length; i++) if (containsNow(entries[i], needle)) found.push(i)
   return found
 }
 
@@ -364,7 +363,7 @@ function entriesContaining(index: SearchIndex, needle: string): Entry[] {
       at = text.indexOf(needle, starts[k])
     }
   }
-  for (let i = recordsWithText(index); i < entries.length; i++) if (unmadeContains(entries[i], needle)) found.push(entries[i])
+  for (let i = recordsWithText(index); i < entries.length; i++) if (containsNow(entries[i], needle)) found.push(entries[i])
   return found
 }
 
@@ -375,7 +374,7 @@ function eachContaining(index: SearchIndex, positions: readonly number[], needle
   for (let p = 0; p < positions.length; p++) {
     const i = positions[p]
     if (i >= made) {
-      if (unmadeContains(index.entries[i], needle)) found.push(i)
+      if (containsNow(index.entries[i], needle)) found.push(i)
       continue
     }
     const run = index.runs[Math.floor(i / RECORDS_PER_RUN)]
@@ -402,14 +401,11 @@ export function filterEntries(entries: readonly Entry[], selectedTags: readonly 
   const needle = searchText.toLowerCase()
   // The selection is read once: it may be a reactive array, whose every read is tracked.
   const selectedIds = selectedTags.map((tag) => tag.id)
-  const index = indexOf(entries)
-
   if (needle.includes(SEPARATOR)) {
     // Such a needle would match across the parts: every record is tested on its own.
-    const kept: Entry[] = []
-    for (let i = 0; i < entries.length; i++) if (passes(index, i, selectedIds, needle)) kept.push(entries[i])
-    return kept
+    return entries.filter((entry) => hasEveryTag(entry, selectedIds) && containsNow(entry, needle))
   }
+  const index = searchIndexOf(entries)
 
   if (index.changedAtEdits !== entryTextEdits()) {
     index.changedAtEdits = entryTextEdits()
