@@ -1,15 +1,62 @@
 import { asObject, requireString } from './json'
 import { Tag } from './tag'
 
+let textEdits = 0
+
+/**
+ * How many times a name, notes or tags have been written into a record after it was made. The
+ * edit form changes the shown record in place before the server answers; a search index made
+ * from the records' texts looks at them again only when this count has moved.
+ */
+export function entryTextEdits(): number {
+  return textEdits
+}
+
 /** One saved link with notes, as the server stores it. Entries compare by id alone. */
 export class Entry {
+  private _name: string
+  private _notes: string | undefined
+  private _tags: Tag[]
+
   constructor(
     readonly id: string,
-    public name: string,
+    name: string,
     public url: string,
-    public notes: string | undefined,
-    public tags: Tag[],
-  ) {}
+    notes: string | undefined,
+    tags: Tag[],
+  ) {
+    this._name = name
+    this._notes = notes
+    this._tags = tags
+  }
+
+  get name(): string {
+    return this._name
+  }
+
+  set name(value: string) {
+    this._name = value
+    textEdits++
+  }
+
+  get notes(): string | undefined {
+    return this._notes
+  }
+
+  set notes(value: string | undefined) {
+    this._notes = value
+    textEdits++
+  }
+
+  /** Replaced as a whole when they change, never changed inside, so that the change is counted. */
+  get tags(): Tag[] {
+    return this._tags
+  }
+
+  set tags(value: Tag[]) {
+    this._tags = value
+    textEdits++
+  }
 
   static fromMap(value: unknown): Entry {
     const map = asObject(value, 'entry')

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { Entry } from '../../domain/entry'
 import { Tag } from '../../domain/tag'
 import { filterEntries, prepareSearch } from './entryFilter'
@@ -100,5 +100,121 @@ describe('prepareSearch', () => {
     expect(ids(filterEntries(list, [], 'beta'))).toEqual(['b', 'c'])
     list[0].name = 'Beta again'
     expect(ids(filterEntries(list, [], 'beta'))).toEqual(['a', 'b', 'c'])
+  })
+})
+
+describe('filterEntries against the plain definition, at every stage of preparation', () => {
+  // The plain definition: every selected tag, by id; then name or notes containing the lower-cased text.
+  const reference = (list: readonly Entry[], selected: readonly Tag[], search: string): string[] => {
+    const needle = search.toLowerCase()
+    return list
+      .filter((e) => selected.every((s) => e.tags.some((t) => t.id === s.id)))
+      .filter((e) => needle === '' || e.name.toLowerCase().includes(needle) || (e.notes?.toLowerCase().includes(needle) ?? false))
+      .map((e) => e.id)
+  }
+
+  const tags = [work, home, misc, new Tag('t4', 'rare')]
+  const WORDS = ['Kitchen', 'garden', 'GARDEN', 'river 7', 'İstanbul', 'Straße', 'ΟΔΟΣ', 'a\u0000b', 'tab\tstop', '', 'x', '  two  spaces', 'ok']
+  /** A list long enough for several steps of preparation, with words from a short list so that texts repeat. */
+  function generated(count: number): Entry[] {
+    let seed = 7
+    const next = (n: number): number => {
+      seed = (seed * 1103515245 + 12345) % 2147483648
+      return seed % n
+    }
+    const phrase = (): string => Array.from({ length: 1 + next(4) }, () => WORDS[next(WORDS.length)]).join(' ')
+    return Array.from({ length: count }, (_, i) => {
+      const carried = tags.filter((_, t) => next(t === 3 ? 40 : 3) === 0)
+      // A tag listed twice is still one tag.
+      if (i % 97 === 0) carried.push(work, work)
+      return entry(`e${i}`, { name: `${phrase()} ${i}`, notes: next(5) === 0 ? undefined : phrase(), tags: carried })
+    })
+  }
+
+  // Idle moments are handed out by the test: each allows a given number of steps of the work.
+  let idle: ((deadline: { timeRemaining: () => number }) => void)[] = []
+  afterEach(() => {
+    vi.unstubAllGlobals()
+    idle = []
+  })
+  function prepareSteps(list: readonly Entry[], steps: number): void {
+    vi.stubGlobal('requestIdleCallback', (work: (deadline: { timeRemaining: () => number }) => void) => idle.push(work))
+    prepareSearch(list)
+    let left = steps
+    while (idle.length > 0 && left > 0) {
+      const work = idle.shift()
+      work?.({ timeRemaining: () => (left-- > 0 ? 10 : 0) })
+    }
+  }
+
+  const searches: { selected: Tag[]; search: string }[] = [
+    { selected: [], search: 'k' },
+    { selected: [], search: 'K' },
+    { selected: [], search: '7' },
+    { selected: [], search: 'garden' },
+    { selected: [], search: 'GARDEN 1' },
+    { selected: [], search: ' ' },
+    { selected: [], search: '  two' },
+    { selected: [], search: 'n 4' },
+    // Words found once, at the ends of the steps' runs of records.
+    { selected: [], search: ' 0' },
+    { selected: [], search: ' 255' },
+    { selected: [], search: ' 256' },
+    { selected: [], search: ' 699' },
+    { selected: [], search: 'i̇stanbul' },
+    { selected: [], search: 'İ' },
+    { selected: [], search: 'ß' },
+    { selected: [], search: 'οδος' },
+    { selected: [], search: '\t' },
+    { selected: [], search: '\u0000' },
+    { selected: [], search: 'a\u0000b' },
+    { selected: [], search: 'nowhere' },
+    { selected: [work], search: '' },
+    { selected: [work, home], search: '' },
+    { selected: [new Tag('t9', 'unknown')], search: '' },
+    { selected: [tags[3]], search: 'o' },
+    { selected: [tags[3], work], search: 'garden' },
+    { selected: [home], search: 'k' },
+    { selected: [home], search: 'river' },
+    { selected: [misc, home], search: 'x' },
+  ]
+
+  // 700 records take three steps for their texts, three for their letters and digits (the last
+  // also lists the records holding each), and three for their tags.
+  describe.each([0, 2, 4, 6, 7, 100])('after %i steps', (steps) => {
+    it.each(searches)('$selected.length tags and "$search" keep the same records', ({ selected, search }) => {
+      const list = generated(700)
+      prepareSteps(list, steps)
+      expect(ids(filterEntries(list, selected, search))).toEqual(reference(list, selected, search))
+    })
+
+    it('records changed in place are found by what they hold now, and no longer by what they held', () => {
+      const list = generated(700)
+      prepareSteps(list, steps)
+      const searchesAfter = [...searches, { selected: [], search: 'renamed' }, { selected: [misc], search: 'fresh' }, { selected: [], search: 'kitchen 5' }]
+      const check = (): void => {
+        for (const { selected, search } of searchesAfter) {
+          expect(ids(filterEntries(list, selected, search)), `${selected.length} tags and "${search}"`).toEqual(reference(list, selected, search))
+        }
+      }
+      check()
+      // At the start, the middle and the end of the list, before and after each search.
+      list[5].name = 'Renamed'
+      list[300].notes = 'fresh NOTES'
+      list[300].tags = [misc]
+      list[699].notes = undefined
+      check()
+      list[5].name = 'renamed twice'
+      list[521].name = 'X'
+      // Tags alone: a record loses the tags it had, another gains two.
+      const tagged = list.findIndex((e, i) => i > 400 && e.tags.some((t) => t.id === home.id))
+      const untagged = list.findIndex((e, i) => i > 400 && e.tags.length === 0)
+      list[tagged].tags = []
+      list[untagged].tags = [work, home]
+      check()
+      // The rest of the work, made after the changes, reads them too.
+      prepareSteps(list, 100)
+      check()
+    })
   })
 })
