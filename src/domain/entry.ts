@@ -11,7 +11,8 @@ export class Entry {
     public tags: Tag[],
   ) {}
 
-  static fromMap(value: unknown): Entry {
+  /** `readTag` reads each element of "tags"; a list reads them through one TagReader. */
+  static fromMap(value: unknown, readTag: (value: unknown) => Tag = Tag.fromMap): Entry {
     const map = asObject(value, 'entry')
     const id = requireString(map, 'id', 'entry')
     const name = requireString(map, 'name', 'entry')
@@ -26,7 +27,7 @@ export class Entry {
     }
     // A plain loop: a list of 50,000 entries is read here, each with its own tags.
     const tags = new Array<Tag>(rawTags.length)
-    for (let i = 0; i < rawTags.length; i++) tags[i] = Tag.fromMap(rawTags[i])
+    for (let i = 0; i < rawTags.length; i++) tags[i] = readTag(rawTags[i])
     return new Entry(id, name, url, rawNotes ?? undefined, tags)
   }
 
