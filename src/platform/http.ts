@@ -87,7 +87,9 @@ let bodyTurns: Promise<unknown> = Promise.resolve()
 
 function inTurn<T>(read: () => Promise<T>): Promise<T> {
   const turn = bodyTurns.then(read)
-  bodyTurns = turn.catch(() => undefined)
+  // The queue keeps neither the bytes nor the failure of the turn before.
+  const ignore = (): void => {}
+  bodyTurns = turn.then(ignore, ignore)
   return turn
 }
 
