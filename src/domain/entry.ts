@@ -11,8 +11,7 @@ export class Entry {
     public tags: Tag[],
   ) {}
 
-  /** `readTag` reads each element of "tags"; a list reads them through one TagReader. */
-  static fromMap(value: unknown, readTag: (value: unknown) => Tag = Tag.fromMap): Entry {
+  static fromMap(value: unknown): Entry {
     const map = asObject(value, 'entry')
     const id = requireString(map, 'id', 'entry')
     const name = requireString(map, 'name', 'entry')
@@ -27,7 +26,7 @@ export class Entry {
     }
     // A plain loop: a list of 50,000 entries is read here, each with its own tags.
     const tags = new Array<Tag>(rawTags.length)
-    for (let i = 0; i < rawTags.length; i++) tags[i] = readTag(rawTags[i])
+    for (let i = 0; i < rawTags.length; i++) tags[i] = Tag.fromMap(rawTags[i])
     return new Entry(id, name, url, rawNotes ?? undefined, tags)
   }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { Entry, NewEntry } from './entry'
-import { NewTag, Tag, TagReader } from './tag'
+import { NewTag, Tag } from './tag'
 
 const tag = (id: string, name = `tag ${id}`) => new Tag(id, name)
 const entryMap = (overrides: Record<string, unknown> = {}) => ({
@@ -82,18 +82,6 @@ describe('Tag', () => {
     ['a string', 't1'],
   ])('fails to read %s with a type error', (_name, value) => {
     expect(() => Tag.fromMap(value)).toThrow(TypeError)
-    expect(() => new TagReader().read(value)).toThrow(TypeError)
-  })
-
-  it('a TagReader hands out one record per id and name, and its own to a tag renamed in between', () => {
-    const read = new TagReader().read
-    const work = read({ id: 't1', name: 'Work' })
-
-    expect(read({ id: 't1', name: 'Work', colour: 'red' })).toBe(work)
-    const renamed = read({ id: 't1', name: 'Job' })
-    expect(renamed).not.toBe(work)
-    expect([work.name, renamed.name]).toEqual(['Work', 'Job'])
-    expect(read({ id: 't2', name: 'Work' }).id).toBe('t2')
   })
 
   it('equals a tag with the same id and a different name, with the same hash', () => {

@@ -239,12 +239,6 @@ describe('authenticated calls', () => {
   it.each<[string, Call, string, ErrorConstructor]>([
     ['a list that is not an array', (r) => r.getEntries(), entryJson, TypeError],
     ['a list with one bad element', (r) => r.getTags(), '[{"id":"t1","name":"A"},{"id":2,"name":"B"}]', TypeError],
-    [
-      'an entry list whose second entry has a bad tag',
-      (r) => r.getEntries(),
-      '[{"id":"e1","name":"A","url":"u","tags":[{"id":"t1","name":"T"}]},{"id":"e2","name":"B","url":"u","tags":[{"id":"t1"}]}]',
-      TypeError,
-    ],
     ['a record that is not JSON', (r) => r.createNewTag(new NewTag('A')), 'created', SyntaxError],
     ['a record that is an array', (r) => r.saveEntry(new Entry('e1', 'A', 'u', undefined, [])), '[]', TypeError],
   ])('an answer 200 with %s fails with the reader error', async (_name, call, body, type) => {
@@ -252,19 +246,6 @@ describe('authenticated calls', () => {
     server.answer({ status: 200, contentType: json, body })
 
     expect(await failure(call(repo))).toBeInstanceOf(type)
-  })
-
-  it('getEntries gives entries that carry the same tag one record of it, and a renamed one its own', async () => {
-    await logIn()
-    const work = { id: 't1', name: 'Work' }
-    const entries = [work, work, { id: 't1', name: 'Job' }].map((tag, i) => ({ id: `e${i}`, name: 'A', url: 'u', tags: [tag] }))
-    server.answer({ status: 200, contentType: json, body: JSON.stringify(entries) })
-
-    const [first, second, third] = await repo.getEntries()
-
-    expect(second.tags[0]).toBe(first.tags[0])
-    expect(third.tags.map((t) => t.name)).toEqual(['Job'])
-    expect(first.tags.map((t) => t.name)).toEqual(['Work'])
   })
 
   it('an empty stored token still counts and is sent as "Bearer" with nothing after it', async () => {

@@ -1,6 +1,6 @@
 import { Entry, type NewEntry } from '../domain/entry'
 import { asObject, requireString } from '../domain/json'
-import { Tag, TagReader, type NewTag } from '../domain/tag'
+import { Tag, type NewTag } from '../domain/tag'
 import { decodeBody } from '../platform/charset'
 import { FormatException } from '../platform/formatException'
 import type { HttpClient, HttpResponse } from '../platform/http'
@@ -79,9 +79,8 @@ export class ApiRepository {
   async getEntries(): Promise<Entry[]> {
     const response = expectOk(await this.authenticated('GET', '/api/entries'))
     const items = parseList(response, 'entry list')
-    const readTag = new TagReader().read
     const entries = new Array<Entry>(items.length)
-    for (let i = 0; i < items.length; i++) entries[i] = Entry.fromMap(items[i], readTag)
+    for (let i = 0; i < items.length; i++) entries[i] = Entry.fromMap(items[i])
     return entries
   }
 
