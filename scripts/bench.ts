@@ -139,8 +139,12 @@ async function serverTimes(token: string): Promise<{ answer: number; stringify: 
   return { answer: median(answers), stringify: median(stringifies) }
 }
 
-// Installed before the app: notes when the first entry card enters the DOM and when, after that, a
-// frame has been painted (a task posted from inside the next animation frame runs after its paint).
+// Installed before the app: notes when the first entry card enters the DOM and when it has been
+// painted. The paint is the frame's presentation time that Element Timing reports for what the first
+// cards show (marked the moment they are inserted, before their first frame). The older way, a
+// task posted from inside the next animation frame, runs only after every task queued before it:
+// at login the second, equal entry list is parsed right after the first one's cards are drawn, and
+// that task would count as their paint. It stays as the fallback where Element Timing is missing.
 // tsx names the functions handed to page.evaluate through a helper that only exists in Node; the
 // page gets a stand-in.
 const PROBE = `
@@ -149,12 +153,23 @@ globalThis.__name = (target) => target;
   const probe = { firstCard: undefined, paintedAt: undefined }
   window.__bench = probe
   const afterPaint = (done) => requestAnimationFrame(() => { const c = new MessageChannel(); c.port1.onmessage = () => done(performance.now()); c.port2.postMessage(0) })
+  const elementTiming = typeof PerformanceObserver === 'function' && PerformanceObserver.supportedEntryTypes.includes('element')
   const watch = new MutationObserver(() => {
     if (probe.firstCard !== undefined) return
     if (!document.querySelector('.entry-card')) return
     probe.firstCard = performance.now()
     watch.disconnect()
-    afterPaint((t) => { probe.paintedAt = t })
+    if (!elementTiming) {
+      afterPaint((t) => { probe.paintedAt = t })
+      return
+    }
+    for (const part of document.querySelectorAll('.entry-card, .entry-card *')) part.setAttribute('elementtiming', 'first-cards')
+    const painted = new PerformanceObserver((list) => {
+      const times = list.getEntries().map((e) => e.renderTime || e.loadTime)
+      probe.paintedAt = Math.min(probe.paintedAt ?? Infinity, ...times)
+      painted.disconnect()
+    })
+    painted.observe({ type: 'element', buffered: true })
   })
   watch.observe(document, { childList: true, subtree: true })
 })()

@@ -42,6 +42,16 @@ describe('fetchHttpClient', () => {
     expect(result.headers.get('content-type')).toBeNull()
   })
 
+  it('hands over the body bytes exactly as received, whatever they are', async () => {
+    // Not valid UTF-8 on purpose: reading bytes must never decode or repair them.
+    const bytes = new Uint8Array([0x7b, 0xff, 0xc3, 0x28, 0x00, 0xef, 0xbb, 0xbf, 0x7d])
+    vi.stubGlobal('fetch', () => Promise.resolve(new Response(bytes)))
+
+    const result = await fetchHttpClient(request)
+
+    expect(result.body).toEqual(bytes)
+  })
+
   it.each([300, 304])('status %i is no redirect and keeps its body', async (status) => {
     vi.stubGlobal('fetch', () => Promise.resolve(answer('basic', status, status === 304 ? null : 'choices')))
 
@@ -69,6 +79,24 @@ describe('fetchHttpClient failures', () => {
     vi.stubGlobal('fetch', () => Promise.reject(abort))
 
     await expect(fetchHttpClient(request)).rejects.toBe(abort)
+  })
+
+  it('a body that breaks off before its end fails as a connection that broke off', async () => {
+    const cause = new TypeError('terminated')
+    const body = new ReadableStream<Uint8Array>({
+      start(controller) {
+        controller.enqueue(new Uint8Array([0x5b]))
+        controller.error(cause)
+      },
+    })
+    vi.stubGlobal('fetch', () => Promise.resolve(new Response(body)))
+
+    const error = await fetchHttpClient(request).catch((e: unknown) => e)
+
+    expect(error).toBeInstanceOf(ConnectionException)
+    expect(String(error)).toBe(
+      'ConnectionException: The connection to the server at http://server.example/api/auth/login broke off before its answer was complete',
+    )
   })
 
   it('a request fetch refuses to form fails with its own error, before anything is sent', async () => {

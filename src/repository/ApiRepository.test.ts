@@ -239,6 +239,12 @@ describe('authenticated calls', () => {
   it.each<[string, Call, string, ErrorConstructor]>([
     ['a list that is not an array', (r) => r.getEntries(), entryJson, TypeError],
     ['a list with one bad element', (r) => r.getTags(), '[{"id":"t1","name":"A"},{"id":2,"name":"B"}]', TypeError],
+    [
+      'an entry list whose second entry has a bad tag',
+      (r) => r.getEntries(),
+      '[{"id":"e1","name":"A","url":"u","tags":[{"id":"t1","name":"T"}]},{"id":"e2","name":"B","url":"u","tags":[{"id":"t1"}]}]',
+      TypeError,
+    ],
     ['a record that is not JSON', (r) => r.createNewTag(new NewTag('A')), 'created', SyntaxError],
     ['a record that is an array', (r) => r.saveEntry(new Entry('e1', 'A', 'u', undefined, [])), '[]', TypeError],
   ])('an answer 200 with %s fails with the reader error', async (_name, call, body, type) => {
