@@ -184,6 +184,9 @@ interface Row {
   elementsAfter?: number
   heapBytes?: number
   longestFrameMs?: number
+  /** Frames whose work took over 50 ms, as the browser's long-animation-frame entries count them. */
+  longFrames?: number
+  frames?: number
   searchMs?: number
   serverMs: number
   stringifyMs: number
@@ -272,7 +275,16 @@ async function measureInBrowser(page: Page, username: string, row: Row): Promise
   const stopScrolling = await recordPhase(cdp, `${row.n}-scrolling`)
   // Scroll to the end: long jumps across the list, with short flings at a few places, noting the
   // longest time between two animation frames.
-  row.longestFrameMs = await page.evaluate(async () => {
+  const scrolled = await page.evaluate(async () => {
+    // The browser's own count of frames whose work took over 50 ms: a figure that, unlike the
+    // time between two animation frames, does not round up to the display's frame rate.
+    const long: number[] = []
+    const watchLong =
+      typeof PerformanceObserver === 'function' && PerformanceObserver.supportedEntryTypes.includes('long-animation-frame')
+        ? new PerformanceObserver((list) => void long.push(...list.getEntries().map((entry) => entry.duration)))
+        : undefined
+    watchLong?.observe({ type: 'long-animation-frame' })
+    let frames = 0
     const scroller = document.querySelector('.entry-list-page__scroll') as HTMLElement
     const frame = (): Promise<number> => new Promise((done) => requestAnimationFrame(done))
     let last = await frame()
@@ -281,6 +293,7 @@ async function measureInBrowser(page: Page, username: string, row: Row): Promise
       scroller.scrollTop = top
       const now = await frame()
       longest = Math.max(longest, now - last)
+      frames++
       last = now
     }
     const end = (): number => scroller.scrollHeight - scroller.clientHeight
@@ -291,8 +304,14 @@ async function measureInBrowser(page: Page, username: string, row: Row): Promise
     }
     await step(end())
     await frame()
-    return longest
+    // Long-frame entries are handed over after their frame: give the last ones time to arrive.
+    await new Promise((done) => setTimeout(done, 200))
+    watchLong?.disconnect()
+    return { longest, frames, long: watchLong ? long.length : undefined }
   })
+  row.longestFrameMs = scrolled.longest
+  row.frames = scrolled.frames
+  row.longFrames = scrolled.long
   await stopScrolling()
   await page.waitForTimeout(500)
   row.elementsAfter = await elementCount(page)
@@ -351,7 +370,7 @@ function line(row: Row): string {
     `${ms(row.firstCardMs)} / ${ms(row.parseMs)} = ${ratio(row.firstCardMs, row.parseMs)}`,
     row.elementsBefore === undefined ? '–' : `${row.elementsBefore} / ${row.elementsAfter ?? '–'}`,
     row.heapBytes === undefined ? '–' : `${mb(row.heapBytes)} / ${mb(row.bodyBytes)} = ${ratio(row.heapBytes, row.bodyBytes)}`,
-    row.longestFrameMs === undefined ? '–' : ms(row.longestFrameMs),
+    row.longestFrameMs === undefined ? '–' : `${ms(row.longestFrameMs)}; ${row.longFrames ?? '–'} of ${row.frames} over 50 ms`,
     row.firstCardMs === undefined ? '–' : ms(row.searchMs),
     `${ms(row.serverMs)} / ${ms(row.stringifyMs)} = ${ratio(row.serverMs, row.stringifyMs)}`,
   ].join(' | ')
@@ -359,7 +378,7 @@ function line(row: Row): string {
 
 const HEADER =
   'entries | answer → first card / JSON.parse | elements before / after scrolling | heap / body | ' +
-  'longest frame scrolling | keystroke → grid, less 300 ms | server GET / JSON.stringify'
+  'longest frame scrolling; frames over 50 ms | keystroke → grid, less 300 ms | server GET / JSON.stringify'
 
 async function main(): Promise<void> {
   const server = await startServer()
