@@ -745,7 +745,7 @@ describe('static files', () => {
 describe('safety headers', () => {
   const policy =
     "default-src 'self'; script-src 'self'; object-src 'none'; base-uri 'none'; frame-ancestors 'none'; " +
-    "connect-src 'self' http: https:; img-src 'self' data:; font-src 'self'; style-src 'self' 'unsafe-inline'; " +
+    "connect-src 'self' http: https:; img-src 'self' data:; font-src 'self'; style-src 'self'; " +
     "manifest-src 'self'; worker-src 'self'"
 
   it('come with every answer, and the page policy with every static one', async () => {

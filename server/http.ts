@@ -31,10 +31,9 @@ export const SAFETY_HEADERS: Record<string, string> = {
 
 /**
  * The app page's policy. connect-src is open to any http(s) server because the user types the
- * server's address. style-src needs 'unsafe-inline' for one thing only: the UI toolkit writes its
- * theme's colours into a <style> element at run time. Its style attributes are set through the
- * CSSOM, which the policy does not govern. A nonce cannot stand in here: the built files are
- * static, and a nonce fixed at build time protects nothing.
+ * server's address. Styles come from the built stylesheets only: the theme's colours are in them
+ * (made at build time), and the style attributes the UI sets go through the CSSOM, which the
+ * policy does not govern, so no inline <style> element or attribute is needed.
  */
 export const CONTENT_SECURITY_POLICY = [
   "default-src 'self'",
@@ -45,7 +44,7 @@ export const CONTENT_SECURITY_POLICY = [
   "connect-src 'self' http: https:",
   "img-src 'self' data:",
   "font-src 'self'",
-  "style-src 'self' 'unsafe-inline'",
+  "style-src 'self'",
   "manifest-src 'self'",
   "worker-src 'self'",
 ].join('; ')
