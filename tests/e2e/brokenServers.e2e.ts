@@ -57,7 +57,11 @@ test('a refusal with a huge message shows its first 1,000 characters and an elli
 
   const shown = `Exception: {"message":"${message}"}`.slice(0, 1000)
   await expect(redBar(page)).toHaveText(`${shown}…`)
-  // The text wraps inside the bar instead of running out of it.
+  // The text wraps inside the bar instead of running out of it, once the bar has finished coming in
+  // (while it grows into place, its box is still smaller than its text's).
+  await expect
+    .poll(() => page.locator('.v-snackbar__wrapper').evaluate((element) => element.getAnimations({ subtree: true }).length))
+    .toBe(0)
   const bar = await page.locator('.v-snackbar__wrapper').boundingBox()
   const text = await redBar(page).boundingBox()
   const viewport = page.viewportSize()
