@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test'
-import { expect, isPhone, longPress, messageBar, startWithAccount, test } from './fixtures'
+import { expect, isPhone, longPress, messageBar, type ServerApi, startWithAccount, test } from './fixtures'
 
 const listPage = (page: Page): Locator => page.locator('.entry-list-page')
 const scroller = (page: Page): Locator => listPage(page).locator('.entry-list-page__scroll')
@@ -25,6 +25,17 @@ async function cellsInView(page: Page): Promise<string[]> {
     shown.push(`${await cell.getAttribute('aria-posinset')}: ${await cell.locator('.entry-card__name').innerText()}`)
   }
   return shown
+}
+
+/** Entries named "Entry 0001" onwards through the server, twenty at a time. */
+async function createEntries(server: ServerApi, token: string, count: number): Promise<void> {
+  for (let start = 1; start <= count; start += 20) {
+    await Promise.all(
+      Array.from({ length: Math.min(20, count - start + 1) }, (_, k) =>
+        server.createEntry(token, { name: name(start + k), url: 'https://example.org/' }),
+      ),
+    )
+  }
 }
 
 // 2,000 entries: far more than a window holds. The list is the answer to the app's GET, so that
@@ -82,11 +93,7 @@ test.describe('a long entry list', () => {
 
   test('the keyboard walks through the grid, and each next card comes into view', async ({ page, server, user }) => {
     const token = await startWithAccount(page, server, user)
-    for (let start = 1; start <= 60; start += 20) {
-      await Promise.all(
-        Array.from({ length: 20 }, (_, k) => server.createEntry(token, { name: name(start + k), url: 'https://example.org/' })),
-      )
-    }
+    await createEntries(server, token, 60)
     await page.goto('/')
     await listPage(page).locator('.entry-card__main').first().focus()
     // From one card to the next: the open button, then the card itself.
@@ -101,11 +108,7 @@ test.describe('a long entry list', () => {
 
   test('a long press is spent when the list scrolls under the finger', async ({ page, server, user }) => {
     const token = await startWithAccount(page, server, user)
-    for (let start = 1; start <= 40; start += 20) {
-      await Promise.all(
-        Array.from({ length: 20 }, (_, k) => server.createEntry(token, { name: name(start + k), url: 'https://example.org/' })),
-      )
-    }
+    await createEntries(server, token, 40)
     await page.goto('/')
     const card = listPage(page).locator('.entry-card', { hasText: name(2) })
     await expect(card).toBeVisible()

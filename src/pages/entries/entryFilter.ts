@@ -347,26 +347,6 @@ function containing(index: SearchIndex, needle: string): number[] {
   return found
 }
 
-/** `containing`, giving the records themselves: the same loop, without a second one over its answer. */
-function entriesContaining(index: SearchIndex, needle: string): Entry[] {
-  const found: Entry[] = []
-  const { runs, entries } = index
-  for (let r = 0, first = 0; r < runs.length; r++, first += RECORDS_PER_RUN) {
-    const { text, starts } = runs[r]
-    const count = starts.length - 1
-    let at = text.indexOf(needle)
-    let k = 0
-    while (at !== -1) {
-      if (starts[k + 1] <= at) k = recordAt(starts, at, k)
-      found.push(entries[first + k])
-      if (++k === count) break
-      at = text.indexOf(needle, starts[k])
-    }
-  }
-  for (let i = recordsWithText(index); i < entries.length; i++) if (containsNow(entries[i], needle)) found.push(entries[i])
-  return found
-}
-
 /** Those of `positions` (ascending) whose name or notes contain the needle, read one by one. */
 function eachContaining(index: SearchIndex, positions: readonly number[], needle: string): number[] {
   const found: number[] = []
@@ -413,7 +393,10 @@ export function filterEntries(entries: readonly Entry[], selectedTags: readonly 
   }
   const changed = index.changed
 
-  if (selectedIds.length === 0 && changed.length === 0) return index.holdingCharacter.get(needle)?.slice() ?? entriesContaining(index, needle)
+  if (selectedIds.length === 0 && changed.length === 0) {
+    const held = index.holdingCharacter.get(needle)
+    if (held !== undefined) return held.slice()
+  }
 
   let positions: number[]
   if (selectedIds.length === 0) positions = containing(index, needle)
