@@ -10,13 +10,13 @@ import { performance } from 'node:perf_hooks'
 import Database from 'better-sqlite3'
 import { chromium, type CDPSession, type Page } from '@playwright/test'
 import { CHROMIUM_ARGS, findChromium } from '../tests/e2e/browser'
+import { SEARCH_DEBOUNCE_MS as DEBOUNCE_MS, SEARCH_SETTLED_MARK } from '../src/pages/entries/debouncer'
 
 const PORT = Number(process.env.BENCH_PORT ?? 8222)
 const BASE = `http://127.0.0.1:${PORT}`
 const SIZES = process.argv.slice(2).map(Number).filter((n) => Number.isInteger(n) && n > 0)
 const COUNTS = SIZES.length > 0 ? SIZES : [1000, 10000, 50000]
 const THROTTLE = 4
-const DEBOUNCE_MS = 300
 const PAINT_TIMEOUT_MS = 60_000
 const TAG_COUNT = 30
 const PASSWORD = 'bench password'
@@ -188,6 +188,8 @@ interface Row {
   longFrames?: number
   frames?: number
   searchMs?: number
+  /** From the moment the app's wait for the search text ends (its own performance mark) to the grid painted. */
+  afterSettledMs?: number
   serverMs: number
   stringifyMs: number
 }
@@ -347,11 +349,13 @@ async function measureInBrowser(page: Page, username: string, row: Row): Promise
       timeout: PAINT_TIMEOUT_MS,
       polling: 100,
     })
-    row.searchMs =
-      (await page.evaluate(() => {
-        const probe = (window as unknown as { __search: { key: number; painted: number } }).__search
-        return probe.painted - probe.key
-      })) - DEBOUNCE_MS
+    const times = await page.evaluate((mark) => {
+      const probe = (window as unknown as { __search: { key: number; painted: number } }).__search
+      const settled = performance.getEntriesByName(mark, 'mark').at(-1)?.startTime
+      return { key: probe.key, painted: probe.painted, settled }
+    }, SEARCH_SETTLED_MARK)
+    row.searchMs = times.painted - times.key - DEBOUNCE_MS
+    if (times.settled !== undefined && times.settled > times.key) row.afterSettledMs = times.painted - times.settled
   } catch {
     // stays unmeasured
   }
@@ -371,14 +375,14 @@ function line(row: Row): string {
     row.elementsBefore === undefined ? '–' : `${row.elementsBefore} / ${row.elementsAfter ?? '–'}`,
     row.heapBytes === undefined ? '–' : `${mb(row.heapBytes)} / ${mb(row.bodyBytes)} = ${ratio(row.heapBytes, row.bodyBytes)}`,
     row.longestFrameMs === undefined ? '–' : `${ms(row.longestFrameMs)}; ${row.longFrames ?? '–'} of ${row.frames} over 50 ms`,
-    row.firstCardMs === undefined ? '–' : ms(row.searchMs),
+    row.firstCardMs === undefined ? '–' : `${ms(row.searchMs)} (${row.afterSettledMs === undefined ? '–' : ms(row.afterSettledMs)})`,
     `${ms(row.serverMs)} / ${ms(row.stringifyMs)} = ${ratio(row.serverMs, row.stringifyMs)}`,
   ].join(' | ')
 }
 
 const HEADER =
   'entries | answer → first card / JSON.parse | elements before / after scrolling | heap / body | ' +
-  'longest frame scrolling; frames over 50 ms | keystroke → grid, less 300 ms | server GET / JSON.stringify'
+  'longest frame scrolling; frames over 50 ms | keystroke → grid, less 300 ms (debounce fired → grid) | server GET / JSON.stringify'
 
 async function main(): Promise<void> {
   const server = await startServer()

@@ -37,3 +37,6 @@ export class Debouncer {
 }
 
 export const SEARCH_DEBOUNCE_MS = 300
+
+/** The performance mark set each time the search text has settled and the grid is redrawn for it. */
+export const SEARCH_SETTLED_MARK = 'trelk:search-settled'
