@@ -101,7 +101,9 @@ export const fetchHttpClient: HttpClient = async (request) => {
 async function readBody(response: Response, decodeAsUtf8: boolean): Promise<ReceivedBody> {
   const chunks: Uint8Array[] = []
   let decoder = decodeAsUtf8 ? new TextDecoder('utf-8', { fatal: true }) : undefined
-  let pieces: string[] = []
+  // Appended piece by piece, the text is one flat string only once something reads it (the JSON
+  // reader, in one copy); joining an array of pieces at the end costs a pass of its own.
+  let text = ''
   const reader = response.body?.getReader()
   if (reader !== undefined) {
     for (;;) {
@@ -111,10 +113,10 @@ async function readBody(response: Response, decodeAsUtf8: boolean): Promise<Rece
       if (decoder === undefined) continue
       try {
         // Streaming keeps a multi-byte sequence split between two chunks whole.
-        pieces.push(decoder.decode(value, { stream: true }))
+        text += decoder.decode(value, { stream: true })
       } catch {
         decoder = undefined
-        pieces = []
+        text = ''
       }
     }
   }
@@ -122,8 +124,7 @@ async function readBody(response: Response, decodeAsUtf8: boolean): Promise<Rece
   if (decoder !== undefined) {
     try {
       // The end: a sequence cut off there is invalid.
-      pieces.push(decoder.decode())
-      utf8Text = pieces.join('')
+      utf8Text = text + decoder.decode()
     } catch {
       utf8Text = undefined
     }
