@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { decodeBody } from './charset'
+import { decodeBody, decodeReceivedBody } from './charset'
 import { FormatException } from './formatException'
 
 const utf8 = (text: string) => new TextEncoder().encode(text)
@@ -55,5 +55,27 @@ describe('decodeBody', () => {
     expect(error).toBeInstanceOf(FormatException)
     expect(String(error)).toMatch(/^FormatException: /)
     expect(String(error)).toMatch(message)
+  })
+})
+
+describe('decodeReceivedBody', () => {
+  // The text decoded while the body arrived stands for its bytes only where they are read as UTF-8.
+  it.each<[string | null, string]>([
+    ['text/plain; charset=utf-8', 'arrived'],
+    ['application/json', 'arrived'],
+    ['application/json; charset=latin1', 'Ã©'],
+    ['text/plain; charset=us-ascii', 'failed'],
+    ['text/plain', 'Ã©'],
+    [null, 'Ã©'],
+  ])('%s', (contentType, expected) => {
+    const received = { body: utf8('é'), utf8Text: 'arrived' }
+    let text: string
+    try {
+      text = decodeReceivedBody(received, contentType)
+    } catch (error) {
+      expect(error).toBeInstanceOf(FormatException)
+      text = 'failed'
+    }
+    expect(text).toBe(expected)
   })
 })

@@ -46,6 +46,36 @@ export function decodeBody(bytes: Uint8Array, contentType: string | null): strin
   }
 }
 
+/** An answer's body as the HTTP client hands it over. */
+export interface ReceivedBody {
+  /** The bytes, exactly as received. */
+  readonly body: Uint8Array
+  /**
+   * The bytes already decoded as UTF-8 while they arrived, when they were valid UTF-8 and the
+   * content type reads them as such (see readsAsUtf8); absent otherwise.
+   */
+  readonly utf8Text?: string
+}
+
+/**
+ * As decodeBody, but takes the text decoded while the body arrived where the content type reads
+ * the body as UTF-8; the result is the same, and the bytes are not touched again. Without that
+ * text (invalid bytes, another charset) the bytes are decoded as decodeBody does.
+ */
+export function decodeReceivedBody(received: ReceivedBody, contentType: string | null): string {
+  if (received.utf8Text !== undefined && readsAsUtf8(contentType)) return received.utf8Text
+  return decodeBody(received.body, contentType)
+}
+
+/**
+ * Whether decodeBody reads a body of this content type as UTF-8 when its bytes are valid UTF-8:
+ * a UTF-8 charset, or JSON without a charset.
+ */
+export function readsAsUtf8(contentType: string | null): boolean {
+  const charset = charsetFor(contentType)
+  return charset === 'utf-8' || charset === 'utf-8 or latin-1'
+}
+
 function charsetFor(contentType: string | null): Charset {
   const parsed = contentType === null ? undefined : parseContentType(contentType)
   if (parsed === undefined) return 'latin-1'

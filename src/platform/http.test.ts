@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { decodeBody, decodeReceivedBody } from './charset'
 import { ConnectionException, fetchHttpClient, type HttpResponse } from './http'
 
 const request = { method: 'POST', url: 'http://server.example/api/auth/login', headers: [] }
@@ -11,6 +12,31 @@ function answer(type: ResponseType, status: number, body: string | null): Respon
   Object.defineProperty(response, 'status', { value: status })
   return response
 }
+
+/** A body that arrives in the chunks given, one per read. */
+function chunked(chunks: number[][], contentType?: string): Response {
+  const queue = chunks.map((chunk) => new Uint8Array(chunk))
+  const body = new ReadableStream<Uint8Array>({
+    pull(controller) {
+      const next = queue.shift()
+      if (next === undefined) controller.close()
+      else controller.enqueue(next)
+    },
+  })
+  return new Response(body, { headers: contentType === undefined ? {} : { 'content-type': contentType } })
+}
+
+/** The text, or the failure's text form, of a decoding. */
+function outcome(decode: () => string): string {
+  try {
+    return decode()
+  } catch (error) {
+    return `failed: ${String(error)}`
+  }
+}
+
+const utf8 = 'text/plain; charset=utf-8'
+const json = 'application/json'
 
 afterEach(() => {
   vi.unstubAllGlobals()
@@ -50,6 +76,43 @@ describe('fetchHttpClient', () => {
     const result = await fetchHttpClient(request)
 
     expect(result.body).toEqual(bytes)
+  })
+
+  // Each body is decoded as it arrives where it will be read as UTF-8; the text it gives, or the
+  // failure, must be exactly what decoding the whole body at once gives.
+  it.each<[string, string | undefined, number[][], string, boolean]>([
+    ['é split between two chunks', utf8, [[0x22, 0xc3], [0xa9, 0x22]], '"é"', true],
+    ['€ split 1 | 2', json, [[0xe2], [0x82, 0xac]], '€', true],
+    ['an emoji over three chunks, empty chunks between', json, [[0xf0, 0x9f], [], [0x98], [], [0x80]], '😀', true],
+    ['a leading BOM split, dropped', utf8, [[0xef, 0xbb], [0xbf, 0x61]], 'a', true],
+    ['a BOM later on, kept', utf8, [[0x61], [0xef, 0xbb, 0xbf]], 'a﻿', true],
+    ['invalid UTF-8 in a later chunk', utf8, [[0x61], [0xc3, 0x28]], 'failed: FormatException: the response body is not valid UTF-8', false],
+    ['a sequence cut off at the end', utf8, [[0x61, 0xe2, 0x82]], 'failed: FormatException: the response body is not valid UTF-8', false],
+    ['JSON without a charset, cut off at the end: Latin-1', json, [[0x22, 0x63], [0xc3]], '"cÃ', false],
+    ['JSON without a charset, Latin-1 bytes', json, [[0x22, 0xe9], [0x22]], '"é"', false],
+    ['a named Latin-1 charset is never read as UTF-8', 'application/json; charset=latin1', [[0xc3, 0xa9]], 'Ã©', false],
+    ['ASCII', 'text/plain; charset=us-ascii', [[0x61], [0x62]], 'ab', false],
+    ['ASCII with a high byte', 'text/plain; charset=ascii', [[0x61], [0xe9]], 'failed: FormatException: the response body is not valid US-ASCII (byte 0xE9 at offset 1)', false],
+    ['no content type', undefined, [[0xc3, 0xa9]], 'Ã©', false],
+    ['an empty JSON body', json, [], '', true],
+  ])('%s', async (_name, contentType, chunks, expected, decodedWhileArriving) => {
+    vi.stubGlobal('fetch', () => Promise.resolve(chunked(chunks, contentType)))
+
+    const result = await fetchHttpClient(request)
+
+    const header = result.headers.get('content-type')
+    expect(result.body).toEqual(new Uint8Array(chunks.flat()))
+    expect(result.utf8Text !== undefined).toBe(decodedWhileArriving)
+    expect(outcome(() => decodeReceivedBody(result, header))).toBe(expected)
+    expect(outcome(() => decodeBody(result.body, header))).toBe(expected)
+  })
+
+  it('reads a body without any, such as a 304 answer, as empty', async () => {
+    vi.stubGlobal('fetch', () => Promise.resolve(answer('basic', 304, null)))
+
+    const result = await fetchHttpClient(request)
+
+    expect(result.body).toEqual(new Uint8Array(0))
   })
 
   it.each([300, 304])('status %i is no redirect and keeps its body', async (status) => {
@@ -99,6 +162,19 @@ describe('fetchHttpClient failures', () => {
     )
   })
 
+  it('an abort while the body arrives stays an abort', async () => {
+    const abort = new DOMException('The operation was aborted.', 'AbortError')
+    const body = new ReadableStream<Uint8Array>({
+      start(controller) {
+        controller.enqueue(new Uint8Array([0x5b]))
+        controller.error(abort)
+      },
+    })
+    vi.stubGlobal('fetch', () => Promise.resolve(new Response(body, { headers: { 'content-type': json } })))
+
+    await expect(fetchHttpClient(request)).rejects.toBe(abort)
+  })
+
   it('a request fetch refuses to form fails with its own error, before anything is sent', async () => {
     const fetch = vi.fn()
     vi.stubGlobal('fetch', fetch)
@@ -108,5 +184,45 @@ describe('fetchHttpClient failures', () => {
     expect(error).toBeInstanceOf(TypeError)
     expect(error).not.toBeInstanceOf(ConnectionException)
     expect(fetch).not.toHaveBeenCalled()
+  })
+})
+
+describe('fetchHttpClient body turns', () => {
+  it('reads one body at a time, in the order the headers came, past a body that broke off', async () => {
+    const pulled: string[] = []
+    let breakFirst: (error: Error) => void = () => {}
+    const first = new ReadableStream<Uint8Array>({
+      start(controller) {
+        breakFirst = (error) => controller.error(error)
+      },
+      pull() {
+        pulled.push('first')
+      },
+    })
+    // Nothing is taken from the second body before something reads it.
+    const second = new ReadableStream<Uint8Array>(
+      {
+        pull(controller) {
+          pulled.push('second')
+          controller.enqueue(new Uint8Array([0x6f, 0x6b]))
+          controller.close()
+        },
+      },
+      { highWaterMark: 0 },
+    )
+    const answers = [new Response(first), new Response(second)]
+    vi.stubGlobal('fetch', () => Promise.resolve(answers.shift()))
+
+    const firstResult = fetchHttpClient(request).catch((e: unknown) => e)
+    const secondResult = fetchHttpClient(request)
+    await vi.waitFor(() => expect(pulled).toContain('first'))
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    expect(pulled).not.toContain('second')
+
+    breakFirst(new TypeError('terminated'))
+
+    expect(await firstResult).toBeInstanceOf(ConnectionException)
+    expect((await secondResult).body).toEqual(new Uint8Array([0x6f, 0x6b]))
+    expect(pulled.indexOf('second')).toBeGreaterThan(pulled.indexOf('first'))
   })
 })

@@ -1,3 +1,5 @@
+import { readsAsUtf8, type ReceivedBody } from './charset'
+
 /** One request; the headers go out in the order given. */
 export interface HttpRequest {
   method: string
@@ -10,7 +12,13 @@ export interface HttpResponse {
   status: number
   headers: { get(name: string): string | null }
   /** The whole body, read to its end. */
-  body: Uint8Array
+  readonly body: Uint8Array
+  /**
+   * The body as UTF-8 text, decoded while it arrived. Present only when the content type reads
+   * the body as UTF-8 (a UTF-8 charset, or JSON without one: see readsAsUtf8 in charset.ts) and
+   * its bytes are valid UTF-8; decodeReceivedBody then gives this text without decoding again.
+   */
+  readonly utf8Text?: string
   /**
    * The server answered with a redirect, which is never followed. Such an answer has status 0,
    * no headers and an empty body, as a browser shows it.
@@ -67,22 +75,85 @@ export const fetchHttpClient: HttpClient = async (request) => {
     await response.body?.cancel()
     return { status: 0, headers: noHeaders, body: new Uint8Array(0), redirect: true }
   }
-  let body: Uint8Array
+  const decodeAsUtf8 = readsAsUtf8(response.headers.get('content-type'))
+  let received: ReceivedBody
   try {
-    // Through a blob: the browser gathers the bytes off the page's thread, and the page then
-    // takes them in a few large pieces, where arrayBuffer() appends every received chunk on the
-    // page's thread (for a list of 50,000 entries, about 0.1 s against 0.45 s on a mid-range phone).
-    const blob = await response.blob()
-    body = await inTurn(async () => new Uint8Array(await blob.arrayBuffer()))
+    received = await inTurn(() => readBody(response, decodeAsUtf8))
   } catch (error) {
     throw networkFailure(error, `The connection to the server at ${request.url} broke off before its answer was complete`)
   }
-  return { status: response.status, headers: response.headers, body }
+  return {
+    status: response.status,
+    headers: response.headers,
+    get body() {
+      return received.body
+    },
+    ...(received.utf8Text === undefined ? {} : { utf8Text: received.utf8Text }),
+  }
 }
 
-// The bodies that have arrived are taken into the page one after the other, in the order they
-// arrived. Side by side, their pieces alternate, so each one waits as long as both: at login the
-// entry list comes twice, and the first one's cards would wait for the second one's bytes.
+/**
+ * Reads a body to its end, chunk by chunk as it arrives. When it is to be read as UTF-8, each
+ * chunk is decoded as it comes, while the page is otherwise idle waiting for the rest, so the
+ * text is ready at the end instead of costing a whole decoding pass then; the text is dropped at
+ * the first invalid byte. The chunks are joined into one array only when the bytes are asked for.
+ */
+async function readBody(response: Response, decodeAsUtf8: boolean): Promise<ReceivedBody> {
+  const chunks: Uint8Array[] = []
+  let decoder = decodeAsUtf8 ? new TextDecoder('utf-8', { fatal: true }) : undefined
+  // Appended piece by piece, the text is one flat string only once something reads it (the JSON
+  // reader, in one copy); joining an array of pieces at the end costs a pass of its own.
+  let text = ''
+  const reader = response.body?.getReader()
+  if (reader !== undefined) {
+    for (;;) {
+      const { done, value } = await reader.read()
+      if (done) break
+      chunks.push(value)
+      if (decoder === undefined) continue
+      try {
+        // Streaming keeps a multi-byte sequence split between two chunks whole.
+        text += decoder.decode(value, { stream: true })
+      } catch {
+        decoder = undefined
+        text = ''
+      }
+    }
+  }
+  let utf8Text: string | undefined
+  if (decoder !== undefined) {
+    try {
+      // The end: a sequence cut off there is invalid.
+      utf8Text = text + decoder.decode()
+    } catch {
+      utf8Text = undefined
+    }
+  }
+  let joined: Uint8Array | undefined
+  return {
+    get body() {
+      joined ??= join(chunks)
+      return joined
+    },
+    ...(utf8Text === undefined ? {} : { utf8Text }),
+  }
+}
+
+function join(chunks: Uint8Array[]): Uint8Array {
+  if (chunks.length === 1) return chunks[0]
+  const whole = new Uint8Array(chunks.reduce((length, chunk) => length + chunk.length, 0))
+  let offset = 0
+  for (const chunk of chunks) {
+    whole.set(chunk, offset)
+    offset += chunk.length
+  }
+  return whole
+}
+
+// Bodies are read one after the other, in the order their answers' headers came in; the browser
+// holds the next body back meanwhile. Side by side, their chunks alternate, so each one waits as
+// long as both: at login the entry list comes twice, and the first one's cards would wait for the
+// second one's bytes.
 let bodyTurns: Promise<unknown> = Promise.resolve()
 
 function inTurn<T>(read: () => Promise<T>): Promise<T> {

@@ -1,7 +1,7 @@
 import { Entry, type NewEntry } from '../domain/entry'
 import { asObject, requireString } from '../domain/json'
 import { Tag, type NewTag } from '../domain/tag'
-import { decodeBody } from '../platform/charset'
+import { decodeReceivedBody } from '../platform/charset'
 import { FormatException } from '../platform/formatException'
 import type { HttpClient, HttpResponse } from '../platform/http'
 import { logLine } from '../platform/log'
@@ -201,7 +201,7 @@ function encodeJson(value: object): Uint8Array {
 }
 
 function bodyText(response: HttpResponse): string {
-  return decodeBody(response.body, response.headers.get('content-type'))
+  return decodeReceivedBody(response, response.headers.get('content-type'))
 }
 
 function parseJson(response: HttpResponse): unknown {

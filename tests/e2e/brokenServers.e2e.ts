@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test'
-import { ScriptedServer } from '../unit/scriptedServer'
+import { header, ScriptedServer } from '../unit/scriptedServer'
 import { expect, test } from './fixtures'
 
 // Servers that misbehave, met by the real browser: its fetch hides a redirect behind an opaque
@@ -80,5 +80,31 @@ test('a server that cannot be reached is named in plain words', async ({ page })
 
   await expect(redBar(page)).toHaveText(
     `ConnectionException: Could not reach the server at ${gone.baseUrl}/api/auth/login`,
+  )
+})
+
+// Several megabytes arrive in many pieces, so multi-byte letters are split between them.
+const manyPieces = 'é€😀'.repeat(350_000)
+
+test('a long answer read in many pieces gives the text it was sent as', async ({ page }) => {
+  server.answer({ status: 200, contentType: 'application/json', body: JSON.stringify({ pad: manyPieces, token: 'tökén' }) })
+  server.answer({ status: 200, contentType: 'application/json', body: '[]' })
+  server.answer({ status: 200, contentType: 'application/json', body: '[]' })
+  server.answer({ status: 200, contentType: 'application/json', body: '[]' })
+
+  await logInAt(page, server.baseUrl)
+
+  await expect.poll(() => server.requests.length).toBeGreaterThan(1)
+  // The header's bytes are Latin-1, as Node reads them.
+  expect(header(server.requests[1], 'authorization')).toBe('Bearer tökén')
+})
+
+test('an answer that breaks off part way fails as a connection that broke off', async ({ page }) => {
+  server.answer({ status: 401, contentType: 'application/json', body: JSON.stringify({ message: manyPieces }), cutShort: true })
+
+  await logInAt(page, server.baseUrl)
+
+  await expect(redBar(page)).toHaveText(
+    `ConnectionException: The connection to the server at ${server.baseUrl}/api/auth/login broke off before its answer was complete`,
   )
 })
