@@ -188,41 +188,37 @@ describe('fetchHttpClient failures', () => {
 })
 
 describe('fetchHttpClient body turns', () => {
-  it('reads one body at a time, in the order the headers came, past a body that broke off', async () => {
-    const pulled: string[] = []
+  const json = { 'content-type': 'application/json; charset=utf-8' }
+
+  it('reads one body as it arrives at a time; a body that stalls holds back no other answer', async () => {
     let breakFirst: (error: Error) => void = () => {}
+    let sendFirst: (bytes: Uint8Array) => void = () => {}
     const first = new ReadableStream<Uint8Array>({
       start(controller) {
         breakFirst = (error) => controller.error(error)
-      },
-      pull() {
-        pulled.push('first')
+        sendFirst = (bytes) => controller.enqueue(bytes)
       },
     })
-    // Nothing is taken from the second body before something reads it.
-    const second = new ReadableStream<Uint8Array>(
-      {
-        pull(controller) {
-          pulled.push('second')
-          controller.enqueue(new Uint8Array([0x6f, 0x6b]))
-          controller.close()
-        },
-      },
-      { highWaterMark: 0 },
-    )
-    const answers = [new Response(first), new Response(second)]
+    const answers = [
+      new Response(first, { headers: json }),
+      new Response('"second"', { headers: json }),
+      new Response('"third"', { headers: json }),
+    ]
     vi.stubGlobal('fetch', () => Promise.resolve(answers.shift()))
 
     const firstResult = fetchHttpClient(request).catch((e: unknown) => e)
-    const secondResult = fetchHttpClient(request)
-    await vi.waitFor(() => expect(pulled).toContain('first'))
-    await new Promise((resolve) => setTimeout(resolve, 0))
-    expect(pulled).not.toContain('second')
+    sendFirst(new TextEncoder().encode('"fi'))
+    // The first body has not ended, and will not for a while; the second answer comes meanwhile.
+    const second = await fetchHttpClient(request)
+    expect(new TextDecoder().decode(second.body)).toBe('"second"')
+    // Gathered whole, it is decoded from its bytes: nothing was decoded while it arrived.
+    expect(second.utf8Text).toBeUndefined()
 
     breakFirst(new TypeError('terminated'))
-
     expect(await firstResult).toBeInstanceOf(ConnectionException)
-    expect((await secondResult).body).toEqual(new Uint8Array([0x6f, 0x6b]))
-    expect(pulled.indexOf('second')).toBeGreaterThan(pulled.indexOf('first'))
+
+    // The first body's end, even a broken one, frees its place: the next body is read as it arrives.
+    const third = await fetchHttpClient(request)
+    expect(third.utf8Text).toBe('"third"')
   })
 })
