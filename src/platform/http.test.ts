@@ -190,35 +190,57 @@ describe('fetchHttpClient failures', () => {
 describe('fetchHttpClient body turns', () => {
   const json = { 'content-type': 'application/json; charset=utf-8' }
 
-  it('reads one body as it arrives at a time; a body that stalls holds back no other answer', async () => {
+  it('reads the bodies from one address one at a time, in the order the headers came, past a body that broke off', async () => {
+    const pulled: string[] = []
     let breakFirst: (error: Error) => void = () => {}
-    let sendFirst: (bytes: Uint8Array) => void = () => {}
     const first = new ReadableStream<Uint8Array>({
       start(controller) {
         breakFirst = (error) => controller.error(error)
-        sendFirst = (bytes) => controller.enqueue(bytes)
+      },
+      pull() {
+        pulled.push('first')
       },
     })
-    const answers = [
-      new Response(first, { headers: json }),
-      new Response('"second"', { headers: json }),
-      new Response('"third"', { headers: json }),
-    ]
+    // Nothing is taken from the second body before something reads it.
+    const second = new ReadableStream<Uint8Array>(
+      {
+        pull(controller) {
+          pulled.push('second')
+          controller.enqueue(new Uint8Array([0x6f, 0x6b]))
+          controller.close()
+        },
+      },
+      { highWaterMark: 0 },
+    )
+    const answers = [new Response(first), new Response(second)]
     vi.stubGlobal('fetch', () => Promise.resolve(answers.shift()))
 
     const firstResult = fetchHttpClient(request).catch((e: unknown) => e)
-    sendFirst(new TextEncoder().encode('"fi'))
-    // The first body has not ended, and will not for a while; the second answer comes meanwhile.
-    const second = await fetchHttpClient(request)
-    expect(new TextDecoder().decode(second.body)).toBe('"second"')
-    // Gathered whole, it is decoded from its bytes: nothing was decoded while it arrived.
-    expect(second.utf8Text).toBeUndefined()
+    const secondResult = fetchHttpClient(request)
+    await vi.waitFor(() => expect(pulled).toContain('first'))
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    expect(pulled).not.toContain('second')
 
     breakFirst(new TypeError('terminated'))
-    expect(await firstResult).toBeInstanceOf(ConnectionException)
 
-    // The first body's end, even a broken one, frees its place: the next body is read as it arrives.
-    const third = await fetchHttpClient(request)
-    expect(third.utf8Text).toBe('"third"')
+    expect(await firstResult).toBeInstanceOf(ConnectionException)
+    expect((await secondResult).body).toEqual(new Uint8Array([0x6f, 0x6b]))
+    expect(pulled.indexOf('second')).toBeGreaterThan(pulled.indexOf('first'))
+  })
+
+  it('a body that stalls holds back no answer from another address', async () => {
+    const stalled = new ReadableStream<Uint8Array>({
+      start(controller) {
+        controller.enqueue(new TextEncoder().encode('"fi'))
+      },
+    })
+    const answers = [new Response(stalled, { headers: json }), new Response('"other"', { headers: json })]
+    vi.stubGlobal('fetch', () => Promise.resolve(answers.shift()))
+
+    // An address of its own, whose turn never ends, so that no other test waits behind it.
+    void fetchHttpClient({ ...request, url: 'http://server.example/stalled' })
+    const other = await fetchHttpClient({ ...request, url: 'http://server.example/api/tags' })
+
+    expect(other.utf8Text).toBe('"other"')
   })
 })

@@ -78,7 +78,7 @@ export const fetchHttpClient: HttpClient = async (request) => {
   const decodeAsUtf8 = readsAsUtf8(response.headers.get('content-type'))
   let received: ReceivedBody
   try {
-    received = streaming ? await readWhole(response) : await readStreaming(response, decodeAsUtf8)
+    received = await inTurn(`${request.method} ${request.url}`, () => readBody(response, decodeAsUtf8))
   } catch (error) {
     throw networkFailure(error, `The connection to the server at ${request.url} broke off before its answer was complete`)
   }
@@ -151,38 +151,27 @@ function join(chunks: Uint8Array[]): Uint8Array {
 }
 
 /*
- * One body at a time is read as it arrives (see readBody). Side by side, the chunks of two bodies
+ * Bodies of answers from the same address are read one after the other, in the order their
+ * headers came in; the browser holds the next one back meanwhile. Side by side, their chunks
  * would alternate on the page's thread, so each would end as late as both: at login the entry
- * list comes twice, and the first one's cards would wait for the second one's bytes. A body whose
- * answer comes in while another is being read that way is gathered whole by the browser, off the
- * page's thread, and taken in once it has all arrived; so a body that stalls holds back no other
- * answer.
+ * list comes twice, and the first one's cards would wait for the second one's bytes. Answers
+ * from other addresses do not wait, so a body that stalls holds back only a later answer from
+ * the same address.
  */
-let streaming = false
+const bodyTurns = new Map<string, Promise<unknown>>()
 
-async function readStreaming(response: Response, decodeAsUtf8: boolean): Promise<ReceivedBody> {
-  streaming = true
-  try {
-    return await readBody(response, decodeAsUtf8)
-  } finally {
-    streaming = false
-  }
-}
-
-async function readWhole(response: Response): Promise<ReceivedBody> {
-  const blob = await response.blob()
-  // Such bodies are taken in one after the other, in the order they ended, in a few large pieces.
-  const body = await inTurn(async () => new Uint8Array(await blob.arrayBuffer()))
-  return { body }
-}
-
-let bodyTurns: Promise<unknown> = Promise.resolve()
-
-function inTurn<T>(read: () => Promise<T>): Promise<T> {
-  const turn = bodyTurns.then(read)
-  // The queue keeps neither the bytes nor the failure of the turn before.
-  const ignore = (): void => {}
-  bodyTurns = turn.then(ignore, ignore)
+function inTurn<T>(address: string, read: () => Promise<T>): Promise<T> {
+  const turn = (bodyTurns.get(address) ?? Promise.resolve()).then(read)
+  // The queue keeps neither the bytes nor the failure of the turn before, nor an address whose
+  // bodies have all been read.
+  const settled = turn.then(
+    () => {},
+    () => {},
+  )
+  bodyTurns.set(address, settled)
+  void settled.then(() => {
+    if (bodyTurns.get(address) === settled) bodyTurns.delete(address)
+  })
   return turn
 }
 
