@@ -1,4 +1,4 @@
-import { asObject, requireString } from './json'
+import { isJsonObject } from './json'
 import { Tag } from './tag'
 
 let textEdits = 0
@@ -58,23 +58,37 @@ export class Entry {
     textEdits++
   }
 
+  /**
+   * Reads one decoded entry object, which it takes over: its "tags" array becomes the entry's
+   * own, each element replaced by the tag read from it, instead of a second array beside it (a
+   * list of 50,000 entries is read here). One malformed member fails the whole read.
+   */
   static fromMap(value: unknown): Entry {
-    const map = asObject(value, 'entry')
-    const id = requireString(map, 'id', 'entry')
-    const name = requireString(map, 'name', 'entry')
-    const url = requireString(map, 'url', 'entry')
-    const rawNotes = map.notes
-    if (rawNotes !== undefined && rawNotes !== null && typeof rawNotes !== 'string') {
+    if (!isJsonObject(value)) throw new TypeError('entry is not a JSON object')
+    const id = value.id
+    if (typeof id !== 'string') throw new TypeError('entry: "id" must be a string')
+    const name = value.name
+    if (typeof name !== 'string') throw new TypeError('entry: "name" must be a string')
+    const url = value.url
+    if (typeof url !== 'string') throw new TypeError('entry: "url" must be a string')
+    const notes = value.notes
+    if (notes !== undefined && notes !== null && typeof notes !== 'string') {
       throw new TypeError('entry: "notes" must be a string or null')
     }
-    const rawTags = map.tags
-    if (!Array.isArray(rawTags)) {
-      throw new TypeError('entry: "tags" must be an array')
-    }
-    // A plain loop: a list of 50,000 entries is read here, each with its own tags.
-    const tags = new Array<Tag>(rawTags.length)
-    for (let i = 0; i < rawTags.length; i++) tags[i] = Tag.fromMap(rawTags[i])
-    return new Entry(id, name, url, rawNotes ?? undefined, tags)
+    const tags: unknown = value.tags
+    if (!Array.isArray(tags)) throw new TypeError('entry: "tags" must be an array')
+    for (let i = 0; i < tags.length; i++) tags[i] = Tag.fromMap(tags[i])
+    return new Entry(id, name, url, notes ?? undefined, tags as Tag[])
+  }
+
+  /**
+   * Reads a decoded JSON array of entries in place, each element replaced by its record, so that
+   * the parsed objects can be collected as the list is read. One malformed element fails the whole
+   * list.
+   */
+  static listFromMaps(items: unknown[]): Entry[] {
+    for (let i = 0; i < items.length; i++) items[i] = Entry.fromMap(items[i])
+    return items as Entry[]
   }
 
   toMap(): { id: string; name: string; url: string; notes: string | null; tags: { id: string; name: string }[] } {

@@ -60,6 +60,25 @@ describe('Entry', () => {
     expect(() => Entry.fromMap(value)).toThrow(TypeError)
   })
 
+  it('takes nothing else from the server: hostile member names do not reach the records', () => {
+    const entry = Entry.fromMap(
+      JSON.parse(
+        '{"id":"e1","name":"A","url":"u","equals":true,"toMap":1,"constructor":"x","__proto__":{"hashCode":"h"},' +
+          '"tags":[{"id":"t1","name":"T","toString":"y","__proto__":{"equals":false}}]}',
+      ),
+    )
+    const [first] = entry.tags
+
+    expect(Object.getPrototypeOf(entry)).toBe(Entry.prototype)
+    expect(Object.getPrototypeOf(first)).toBe(Tag.prototype)
+    for (const name of ['equals', 'toMap', 'constructor', '__proto__', 'hashCode']) expect(Object.hasOwn(entry, name)).toBe(false)
+    for (const name of ['toString', '__proto__', 'equals']) expect(Object.hasOwn(first, name)).toBe(false)
+    expect(entry.equals(new Entry('e1', 'B', 'v', undefined, []))).toBe(true)
+    expect(entry.hashCode()).toBe('e1')
+    expect(first.equals(tag('t1'))).toBe(true)
+    expect(String(first)).toBe('T')
+  })
+
   it('equals another entry with the same id whatever the other fields hold', () => {
     const a = new Entry('e1', 'A', 'https://a', undefined, [])
     const b = new Entry('e1', 'B', 'https://b', 'notes', [tag('t1')])
@@ -68,6 +87,31 @@ describe('Entry', () => {
     expect(a.equals(new Entry('e2', 'A', 'https://a', undefined, []))).toBe(false)
     expect(a.equals(new Tag('e1', 'A'))).toBe(false)
     expect(a.equals(undefined)).toBe(false)
+  })
+})
+
+describe('Entry.listFromMaps', () => {
+  const listJson = (last: string) =>
+    `[{"id":"e1","name":"A","url":"u","tags":[{"id":"t1","name":"T"}]},{"id":"e2","name":"B","url":"v","notes":null,"tags":[]},${last}]`
+
+  it('reads every element in order into entries holding tags', () => {
+    const entries = Entry.listFromMaps(JSON.parse(listJson('{"id":"e3","name":"C","url":"w","notes":"n","tags":[{"id":"t2","name":"U"}]}')))
+
+    expect(entries.map((e) => [e.id, e.name, e.notes, e.tags.map(String)])).toEqual([
+      ['e1', 'A', undefined, ['T']],
+      ['e2', 'B', undefined, []],
+      ['e3', 'C', 'n', ['U']],
+    ])
+    expect(entries.every((e) => e instanceof Entry && e.tags.every((t) => t instanceof Tag))).toBe(true)
+  })
+
+  it.each([
+    ['a last entry that is null', 'null'],
+    ['a last entry that is an array', '[]'],
+    ['a last entry with a number as url', '{"id":"e3","name":"C","url":1,"tags":[]}'],
+    ['a bad tag after good ones in the last entry', '{"id":"e3","name":"C","url":"w","tags":[{"id":"t1","name":"T"},{"id":"t2","name":2}]}'],
+  ])('fails as a whole on %s', (_name, last) => {
+    expect(() => Entry.listFromMaps(JSON.parse(listJson(last)))).toThrow(TypeError)
   })
 })
 

@@ -1,4 +1,4 @@
-import { asObject, requireString } from './json'
+import { isJsonObject } from './json'
 
 /** One label, as the server stores it. Two tags are the same tag when their ids are equal. */
 export class Tag {
@@ -8,9 +8,11 @@ export class Tag {
   ) {}
 
   static fromMap(value: unknown): Tag {
-    const map = asObject(value, 'tag')
-    const id = requireString(map, 'id', 'tag')
-    const name = requireString(map, 'name', 'tag')
+    if (!isJsonObject(value)) throw new TypeError('tag is not a JSON object')
+    const id = value.id
+    if (typeof id !== 'string') throw new TypeError('tag: "id" must be a string')
+    const name = value.name
+    if (typeof name !== 'string') throw new TypeError('tag: "name" must be a string')
     return new Tag(id, name)
   }
 

@@ -78,10 +78,7 @@ export class ApiRepository {
 
   async getEntries(): Promise<Entry[]> {
     const response = expectOk(await this.authenticated('GET', '/api/entries'))
-    const items = parseList(response, 'entry list')
-    const entries = new Array<Entry>(items.length)
-    for (let i = 0; i < items.length; i++) entries[i] = Entry.fromMap(items[i])
-    return entries
+    return Entry.listFromMaps(parseList(response, 'entry list'))
   }
 
   async createNewEntry(newEntry: NewEntry): Promise<Entry> {
