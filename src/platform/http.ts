@@ -130,13 +130,49 @@ async function readBody(response: Response, decodeAsUtf8: boolean): Promise<Rece
     }
   }
   let joined: Uint8Array | undefined
+  if (utf8Text === undefined) {
+    return {
+      get body() {
+        joined ??= join(chunks)
+        return joined
+      },
+    }
+  }
+  // Valid UTF-8 is the one encoding of its text, so the bytes need not be kept beside the text
+  // (a list of 50,000 entries is 19 MB of them, held while it is read): they are made again from
+  // the text if asked for, with the byte order mark the decoder took off the front.
+  const text8 = utf8Text
+  const marked = startsWithByteOrderMark(chunks)
+  chunks.length = 0
   return {
     get body() {
-      joined ??= join(chunks)
+      joined ??= utf8Bytes(text8, marked)
       return joined
     },
-    ...(utf8Text === undefined ? {} : { utf8Text }),
+    utf8Text,
   }
+}
+
+const byteOrderMark = [0xef, 0xbb, 0xbf]
+
+function startsWithByteOrderMark(chunks: Uint8Array[]): boolean {
+  let at = 0
+  for (const chunk of chunks) {
+    for (const byte of chunk) {
+      if (byte !== byteOrderMark[at]) return false
+      if (++at === byteOrderMark.length) return true
+    }
+  }
+  return false
+}
+
+function utf8Bytes(text: string, marked: boolean): Uint8Array {
+  const encoded = new TextEncoder().encode(text)
+  if (!marked) return encoded
+  const bytes = new Uint8Array(byteOrderMark.length + encoded.length)
+  bytes.set(byteOrderMark)
+  bytes.set(encoded, byteOrderMark.length)
+  return bytes
 }
 
 function join(chunks: Uint8Array[]): Uint8Array {
