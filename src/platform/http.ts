@@ -96,7 +96,7 @@ export const fetchHttpClient: HttpClient = async (request) => {
  * Reads a body to its end, chunk by chunk as it arrives. When it is to be read as UTF-8, each
  * chunk is decoded as it comes, while the page is otherwise idle waiting for the rest, so the
  * text is ready at the end instead of costing a whole decoding pass then; the text is dropped at
- * the first invalid byte. The chunks are joined into one array only when the bytes are asked for.
+ * the first invalid byte. The bytes are joined into one array only when they are asked for.
  */
 async function readBody(response: Response, decodeAsUtf8: boolean): Promise<ReceivedBody> {
   const chunks: Uint8Array[] = []
@@ -141,12 +141,12 @@ async function readBody(response: Response, decodeAsUtf8: boolean): Promise<Rece
   // Valid UTF-8 is the one encoding of its text, so the bytes need not be kept beside the text
   // (a list of 50,000 entries is 19 MB of them, held while it is read): they are made again from
   // the text if asked for, with the byte order mark the decoder took off the front.
-  const text8 = utf8Text
+  const decoded = utf8Text
   const marked = startsWithByteOrderMark(chunks)
   chunks.length = 0
   return {
     get body() {
-      joined ??= utf8Bytes(text8, marked)
+      joined ??= utf8Bytes(decoded, marked)
       return joined
     },
     utf8Text,
