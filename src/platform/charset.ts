@@ -48,7 +48,7 @@ export function decodeBody(bytes: Uint8Array, contentType: string | null): strin
 
 /** An answer's body as the HTTP client hands it over. */
 export interface ReceivedBody {
-  /** The bytes, exactly as received. */
+  /** The whole body, read to its end: the bytes exactly as received. */
   readonly body: Uint8Array
   /**
    * The bytes already decoded as UTF-8 while they arrived, when they were valid UTF-8 and the

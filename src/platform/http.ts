@@ -8,17 +8,10 @@ export interface HttpRequest {
   body?: Uint8Array
 }
 
-export interface HttpResponse {
+/** An answer: its body's bytes, and their text where it was decoded as they arrived (see ReceivedBody). */
+export interface HttpResponse extends ReceivedBody {
   status: number
   headers: { get(name: string): string | null }
-  /** The whole body, read to its end. */
-  readonly body: Uint8Array
-  /**
-   * The body as UTF-8 text, decoded while it arrived. Present only when the content type reads
-   * the body as UTF-8 (a UTF-8 charset, or JSON without one: see readsAsUtf8 in charset.ts) and
-   * its bytes are valid UTF-8; decodeReceivedBody then gives this text without decoding again.
-   */
-  readonly utf8Text?: string
   /**
    * The server answered with a redirect, which is never followed. Such an answer has status 0,
    * no headers and an empty body, as a browser shows it.
