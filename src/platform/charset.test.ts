@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { decodeBody, decodeReceivedBody } from './charset'
+import { decodeBody, decodeReceivedBody, receivedJsonArray } from './charset'
 import { FormatException } from './formatException'
 
 const utf8 = (text: string) => new TextEncoder().encode(text)
@@ -68,7 +68,10 @@ describe('decodeReceivedBody', () => {
     ['text/plain', 'Ã©'],
     [null, 'Ã©'],
   ])('%s', (contentType, expected) => {
-    const received = { body: utf8('é'), utf8Text: 'arrived' }
+    const jsonArray = ['parsed']
+    const received = { body: utf8('é'), utf8Text: 'arrived', jsonArray }
+    // The elements parsed while it arrived go with that text, and only with it.
+    expect(receivedJsonArray(received, contentType)).toBe(expected === 'arrived' ? jsonArray : undefined)
     let text: string
     try {
       text = decodeReceivedBody(received, contentType)

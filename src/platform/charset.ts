@@ -55,6 +55,12 @@ export interface ReceivedBody {
    * content type reads them as such (see readsAsUtf8); absent otherwise.
    */
   readonly utf8Text?: string
+  /**
+   * The elements of utf8Text read as a JSON array, parsed while the body arrived: what
+   * JSON.parse(utf8Text) gives, fresh and the reader's own. Present only where it was asked for
+   * and utf8Text is a JSON array that could be read in runs; absent otherwise.
+   */
+  readonly jsonArray?: unknown[]
 }
 
 /**
@@ -65,6 +71,14 @@ export interface ReceivedBody {
 export function decodeReceivedBody(received: ReceivedBody, contentType: string | null): string {
   if (received.utf8Text !== undefined && readsAsUtf8(contentType)) return received.utf8Text
   return decodeBody(received.body, contentType)
+}
+
+/**
+ * The elements parsed while the body arrived, where decodeReceivedBody gives the very text they
+ * were parsed from; undefined otherwise, and the caller parses the text itself.
+ */
+export function receivedJsonArray(received: ReceivedBody, contentType: string | null): unknown[] | undefined {
+  return received.utf8Text !== undefined && readsAsUtf8(contentType) ? received.jsonArray : undefined
 }
 
 /**

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { decodeBody, decodeReceivedBody } from './charset'
+import { decodeBody, decodeReceivedBody, receivedJsonArray } from './charset'
 import { ConnectionException, fetchHttpClient, type HttpResponse } from './http'
 
 const request = { method: 'POST', url: 'http://server.example/api/auth/login', headers: [] }
@@ -105,6 +105,21 @@ describe('fetchHttpClient', () => {
     expect(result.utf8Text !== undefined).toBe(decodedWhileArriving)
     expect(outcome(() => decodeReceivedBody(result, header))).toBe(expected)
     expect(outcome(() => decodeBody(result.body, header))).toBe(expected)
+  })
+
+  it.each<[string, string, boolean, boolean]>([
+    ['asked for, UTF-8', json, true, true],
+    ['asked for, a Latin-1 charset', 'application/json; charset=latin1', true, false],
+    ['not asked for', json, false, false],
+  ])('a JSON array body, %s: its elements parsed as it arrived', async (_name, contentType, asked, parsedWhileArriving) => {
+    const text = JSON.stringify([{ id: 'a', tags: [{ id: 't' }] }, { id: 'b', tags: [] }, { id: 'c', tags: [] }])
+    const bytes = [...new TextEncoder().encode(text)]
+    vi.stubGlobal('fetch', () => Promise.resolve(chunked([bytes.slice(0, 20), bytes.slice(20, 45), bytes.slice(45)], contentType)))
+
+    const result = await fetchHttpClient({ ...request, ...(asked ? { jsonArray: true as const } : {}) })
+
+    expect(result.jsonArray).toEqual(parsedWhileArriving ? JSON.parse(text) : undefined)
+    expect(receivedJsonArray(result, result.headers.get('content-type'))).toEqual(result.jsonArray)
   })
 
   it('reads a body without any, such as a 304 answer, as empty', async () => {

@@ -1,4 +1,5 @@
 import { readsAsUtf8, type ReceivedBody } from './charset'
+import { JsonArrayReader } from './jsonArrayReader'
 
 /** One request; the headers go out in the order given. */
 export interface HttpRequest {
@@ -6,6 +7,11 @@ export interface HttpRequest {
   url: string
   headers: [string, string][]
   body?: Uint8Array
+  /**
+   * The answer is expected to be a JSON array: where its text is read as UTF-8, its elements are
+   * parsed while it arrives (see ReceivedBody's jsonArray).
+   */
+  jsonArray?: true
 }
 
 /** An answer: its body's bytes, and their text where it was decoded as they arrived (see ReceivedBody). */
@@ -71,7 +77,8 @@ export const fetchHttpClient: HttpClient = async (request) => {
   const decodeAsUtf8 = readsAsUtf8(response.headers.get('content-type'))
   let received: ReceivedBody
   try {
-    received = await inTurn(`${request.method} ${request.url}`, () => readBody(response, decodeAsUtf8))
+    const arrayReader = decodeAsUtf8 && request.jsonArray ? new JsonArrayReader() : undefined
+    received = await inTurn(`${request.method} ${request.url}`, () => readBody(response, decodeAsUtf8, arrayReader))
   } catch (error) {
     throw networkFailure(error, `The connection to the server at ${request.url} broke off before its answer was complete`)
   }
@@ -82,6 +89,7 @@ export const fetchHttpClient: HttpClient = async (request) => {
       return received.body
     },
     ...(received.utf8Text === undefined ? {} : { utf8Text: received.utf8Text }),
+    ...(received.jsonArray === undefined ? {} : { jsonArray: received.jsonArray }),
   }
 }
 
@@ -89,9 +97,10 @@ export const fetchHttpClient: HttpClient = async (request) => {
  * Reads a body to its end, chunk by chunk as it arrives. When it is to be read as UTF-8, each
  * chunk is decoded as it comes, while the page is otherwise idle waiting for the rest, so the
  * text is ready at the end instead of costing a whole decoding pass then; the text is dropped at
- * the first invalid byte. The bytes are joined into one array only when they are asked for.
+ * the first invalid byte. The bytes are joined into one array only when they are asked for. An
+ * array reader, if given, is handed the text as it is decoded.
  */
-async function readBody(response: Response, decodeAsUtf8: boolean): Promise<ReceivedBody> {
+async function readBody(response: Response, decodeAsUtf8: boolean, arrayReader?: JsonArrayReader): Promise<ReceivedBody> {
   const chunks: Uint8Array[] = []
   let decoder = decodeAsUtf8 ? new TextDecoder('utf-8', { fatal: true }) : undefined
   // Appended piece by piece, the text is one flat string only once something reads it (the JSON
@@ -104,20 +113,28 @@ async function readBody(response: Response, decodeAsUtf8: boolean): Promise<Rece
       if (done) break
       chunks.push(value)
       if (decoder === undefined) continue
+      let piece: string
       try {
         // Streaming keeps a multi-byte sequence split between two chunks whole.
-        text += decoder.decode(value, { stream: true })
+        piece = decoder.decode(value, { stream: true })
       } catch {
         decoder = undefined
         text = ''
+        continue
       }
+      text += piece
+      arrayReader?.push(piece)
     }
   }
   let utf8Text: string | undefined
+  let jsonArray: unknown[] | undefined
   if (decoder !== undefined) {
     try {
       // The end: a sequence cut off there is invalid.
-      utf8Text = text + decoder.decode()
+      const piece = decoder.decode()
+      utf8Text = text + piece
+      arrayReader?.push(piece)
+      jsonArray = arrayReader?.end()
     } catch {
       utf8Text = undefined
     }
@@ -143,6 +160,7 @@ async function readBody(response: Response, decodeAsUtf8: boolean): Promise<Rece
       return joined
     },
     utf8Text,
+    ...(jsonArray === undefined ? {} : { jsonArray }),
   }
 }
 

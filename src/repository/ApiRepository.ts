@@ -1,7 +1,7 @@
 import { Entry, type NewEntry } from '../domain/entry'
 import { asObject, requireString } from '../domain/json'
 import { Tag, type NewTag } from '../domain/tag'
-import { decodeReceivedBody } from '../platform/charset'
+import { decodeReceivedBody, receivedJsonArray } from '../platform/charset'
 import { FormatException } from '../platform/formatException'
 import type { HttpClient, HttpResponse } from '../platform/http'
 import { logLine } from '../platform/log'
@@ -77,7 +77,7 @@ export class ApiRepository {
   }
 
   async getEntries(): Promise<Entry[]> {
-    const response = expectOk(await this.authenticated('GET', '/api/entries'))
+    const response = expectOk(await this.list('/api/entries'))
     return Entry.listFromMaps(parseList(response, 'entry list'))
   }
 
@@ -99,7 +99,7 @@ export class ApiRepository {
   }
 
   async getTags(): Promise<Tag[]> {
-    const response = await this.authenticated('GET', '/api/tags')
+    const response = await this.list('/api/tags')
     // The tag list is where an expired token is noticed; the controller logs the user out.
     if (response.status === 401) throw new SessionExpiredException()
     expectOk(response)
@@ -134,7 +134,12 @@ export class ApiRepository {
    * Sends a request with the stored session. An identifier, when given, becomes one path segment
    * after the endpoint, whatever characters it holds.
    */
-  private async authenticated(method: Method, endpoint: string, body?: object, id?: string): Promise<HttpResponse> {
+  /** A list is read as it arrives (see HttpRequest's jsonArray). */
+  private list(endpoint: string): Promise<HttpResponse> {
+    return this.authenticated('GET', endpoint, undefined, undefined, true)
+  }
+
+  private async authenticated(method: Method, endpoint: string, body?: object, id?: string, jsonArray = false): Promise<HttpResponse> {
     const token = await this.getToken()
     const baseUrl = await this.getPresavedUrl()
     if (token === undefined || baseUrl === undefined) throw new GeneralException('url or token undefined')
@@ -147,6 +152,7 @@ export class ApiRepository {
         ['authorization', `Bearer ${token}`],
       ],
       body: body === undefined ? undefined : encodeJson(body),
+      ...(jsonArray ? { jsonArray: true as const } : {}),
     })
   }
 
@@ -206,7 +212,7 @@ function parseJson(response: HttpResponse): unknown {
 }
 
 function parseList(response: HttpResponse, what: string): unknown[] {
-  const value = parseJson(response)
+  const value = receivedJsonArray(response, response.headers.get('content-type')) ?? parseJson(response)
   if (!Array.isArray(value)) throw new TypeError(`${what} is not a JSON array`)
   return value
 }
