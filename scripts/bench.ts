@@ -5,7 +5,7 @@ import { spawn, type ChildProcess } from 'node:child_process'
 import { randomUUID } from 'node:crypto'
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
+import { basename, join, resolve } from 'node:path'
 import { performance } from 'node:perf_hooks'
 import Database from 'better-sqlite3'
 import { chromium, type CDPSession, type Page } from '@playwright/test'
@@ -20,15 +20,19 @@ const THROTTLE = 4
 const PAINT_TIMEOUT_MS = 60_000
 const TAG_COUNT = 30
 const PASSWORD = 'bench password'
+const SEARCHES = 5
 // With BENCH_PROFILE=<dir>, each phase (first paint, scrolling, search) also writes a CPU profile
 // and a timeline trace there, to open in Chromium's DevTools.
 const PROFILE_DIR = process.env.BENCH_PROFILE
 
 const root = resolve(import.meta.dirname, '..')
-// BENCH_DIST points at another build, to compare two builds in turn on the same machine.
-const dist = resolve(process.env.BENCH_DIST ?? join(root, 'dist'))
-if (!existsSync(join(dist, 'index.html'))) {
-  console.error('No built app in dist/: run `npm run build` first.')
+// BENCH_DIST points at another build, or at several separated by commas: they are measured in turn
+// on the same machine, BENCH_ROUNDS times over, so that their figures can be set side by side.
+const DISTS = (process.env.BENCH_DIST ?? join(root, 'dist')).split(',').map((dir) => resolve(dir))
+const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 1) || 1)
+for (const dist of DISTS) {
+  if (existsSync(join(dist, 'index.html'))) continue
+  console.error(`No built app in ${dist}: run \`npm run build\` first.`)
   process.exit(1)
 }
 const browserPath = findChromium()
@@ -40,7 +44,7 @@ if (!browserPath) {
 const workDir = mkdtempSync(join(tmpdir(), 'trelk-bench-'))
 const dbPath = join(workDir, 'bench.sqlite')
 
-function startServer(): Promise<ChildProcess> {
+function startServer(dist: string): Promise<ChildProcess> {
   // tsx itself rather than through npx, so that stopping it stops the server.
   const child = spawn(join(root, 'node_modules', '.bin', 'tsx'), ['server/main.ts'], {
     cwd: root,
@@ -150,8 +154,9 @@ async function serverTimes(token: string): Promise<{ answer: number; stringify: 
 const PROBE = `
 globalThis.__name = (target) => target;
 (() => {
-  const probe = { firstCard: undefined, paintedAt: undefined }
+  const probe = { firstCard: undefined, paintedAt: undefined, clickedAt: undefined }
   window.__bench = probe
+  document.addEventListener('click', () => { probe.clickedAt ??= performance.now() }, { capture: true })
   const afterPaint = (done) => requestAnimationFrame(() => { const c = new MessageChannel(); c.port1.onmessage = () => done(performance.now()); c.port2.postMessage(0) })
   const elementTiming = typeof PerformanceObserver === 'function' && PerformanceObserver.supportedEntryTypes.includes('element')
   const watch = new MutationObserver(() => {
@@ -179,6 +184,8 @@ interface Row {
   n: number
   bodyBytes: number
   firstCardMs?: number
+  /** From the click on Login to the first cards painted: the whole wait, the server's part included. */
+  loginToCardMs?: number
   parseMs?: number
   elementsBefore?: number
   elementsAfter?: number
@@ -227,11 +234,47 @@ async function recordPhase(cdp: CDPSession, name: string): Promise<() => Promise
 
 const elementCount = (page: Page): Promise<number> => page.evaluate(() => document.getElementsByTagName('*').length)
 
-async function measureInBrowser(page: Page, username: string, row: Row): Promise<void> {
+/** Presses the key and waits for the grid's redraw after the debounce to be painted. */
+async function timeKeystroke(page: Page, key: string): Promise<{ key: number; painted: number; settled?: number } | undefined> {
+  await page.evaluate(() => {
+    const probe = { key: 0, painted: 0 }
+    ;(window as unknown as { __search: typeof probe }).__search = probe
+    const grid = document.querySelector('.entry-list-page__scroll') as HTMLElement
+    document.addEventListener('keydown', () => (probe.key = performance.now()), { capture: true, once: true })
+    const watch = new MutationObserver(() => {
+      // The field's own redraw happens at once; the grid's comes after the wait.
+      if (probe.key === 0 || performance.now() - probe.key < 300) return
+      watch.disconnect()
+      requestAnimationFrame(() => {
+        const channel = new MessageChannel()
+        channel.port1.onmessage = () => (probe.painted = performance.now())
+        channel.port2.postMessage(0)
+      })
+    })
+    const target = grid.querySelector('[role="list"]') ?? grid
+    watch.observe(target, { childList: true, subtree: true, characterData: true, attributes: true })
+  })
+  await page.keyboard.press(key)
+  try {
+    await page.waitForFunction(() => (window as unknown as { __search: { painted: number } }).__search.painted > 0, undefined, {
+      timeout: PAINT_TIMEOUT_MS,
+      polling: 100,
+    })
+  } catch {
+    return undefined
+  }
+  return page.evaluate((mark) => {
+    const probe = (window as unknown as { __search: { key: number; painted: number } }).__search
+    const settled = performance.getEntriesByName(mark, 'mark').at(-1)?.startTime
+    return { key: probe.key, painted: probe.painted, settled }
+  }, SEARCH_SETTLED_MARK)
+}
+
+async function measureInBrowser(page: Page, username: string, row: Row, run: string): Promise<void> {
   const cdp = await page.context().newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE })
   await page.goto(BASE)
-  const stopFirstPaint = await recordPhase(cdp, `${row.n}-first-paint`)
+  const stopFirstPaint = await recordPhase(cdp, `${run}${row.n}-first-paint`)
   const form = page.getByRole('form', { name: 'Login' })
   await form.getByLabel('Url').fill(BASE)
   await form.getByLabel('Username').fill(username)
@@ -249,13 +292,16 @@ async function measureInBrowser(page: Page, username: string, row: Row): Promise
   }
   await stopFirstPaint()
   // The answer that painted the cards: the first entries answer to arrive.
-  row.firstCardMs = await page.evaluate(() => {
+  const firstCard = await page.evaluate(() => {
     const answers = performance
       .getEntriesByType('resource')
       .filter((e) => new URL(e.name).pathname === '/api/entries') as PerformanceResourceTiming[]
     const received = Math.min(...answers.map((e) => e.responseEnd))
-    return (window as unknown as { __bench: { paintedAt: number } }).__bench.paintedAt - received
+    const { paintedAt, clickedAt } = (window as unknown as { __bench: { paintedAt: number; clickedAt: number } }).__bench
+    return { received: paintedAt - received, login: paintedAt - clickedAt }
   })
+  row.firstCardMs = firstCard.received
+  row.loginToCardMs = firstCard.login
   // JSON.parse of the same body, in the same page and at the same speed.
   row.parseMs = await page.evaluate(async () => {
     const response = await window.fetch('/api/entries', { headers: { authorization: `Bearer ${localStorage.getItem('trelk.token')}` } })
@@ -274,7 +320,7 @@ async function measureInBrowser(page: Page, username: string, row: Row): Promise
   await cdp.send('HeapProfiler.collectGarbage')
   row.heapBytes = (await cdp.send('Runtime.getHeapUsage')).usedSize
 
-  const stopScrolling = await recordPhase(cdp, `${row.n}-scrolling`)
+  const stopScrolling = await recordPhase(cdp, `${run}${row.n}-scrolling`)
   // Scroll to the end: long jumps across the list, with short flings at a few places, noting the
   // longest time between two animation frames.
   const scrolled = await page.evaluate(async () => {
@@ -318,47 +364,27 @@ async function measureInBrowser(page: Page, username: string, row: Row): Promise
   await page.waitForTimeout(500)
   row.elementsAfter = await elementCount(page)
 
-  // One keystroke in the search field, from the key going down to the filtered grid painted.
+  // A keystroke in the search field, from the key going down to the filtered grid painted: the
+  // same letter typed into the empty field a few times over (the field emptied between), and the
+  // median of those times, since one sample on a busy machine says little.
   await page.evaluate(() => {
     ;(document.querySelector('.entry-list-page__scroll') as HTMLElement).scrollTop = 0
   })
   await page.waitForTimeout(300)
   await page.getByLabel('Search').focus()
-  await page.evaluate(() => {
-    const probe = { key: 0, painted: 0 }
-    ;(window as unknown as { __search: typeof probe }).__search = probe
-    const grid = document.querySelector('.entry-list-page__scroll') as HTMLElement
-    document.addEventListener('keydown', () => (probe.key = performance.now()), { capture: true, once: true })
-    const watch = new MutationObserver(() => {
-      // The field's own redraw happens at once; the grid's comes after the wait.
-      if (probe.key === 0 || performance.now() - probe.key < 300) return
-      watch.disconnect()
-      requestAnimationFrame(() => {
-        const channel = new MessageChannel()
-        channel.port1.onmessage = () => (probe.painted = performance.now())
-        channel.port2.postMessage(0)
-      })
-    })
-    const target = grid.querySelector('[role="list"]') ?? grid
-    watch.observe(target, { childList: true, subtree: true, characterData: true, attributes: true })
-  })
-  const stopSearch = await recordPhase(cdp, `${row.n}-search`)
-  await page.keyboard.press('k')
-  try {
-    await page.waitForFunction(() => (window as unknown as { __search: { painted: number } }).__search.painted > 0, undefined, {
-      timeout: PAINT_TIMEOUT_MS,
-      polling: 100,
-    })
-    const times = await page.evaluate((mark) => {
-      const probe = (window as unknown as { __search: { key: number; painted: number } }).__search
-      const settled = performance.getEntriesByName(mark, 'mark').at(-1)?.startTime
-      return { key: probe.key, painted: probe.painted, settled }
-    }, SEARCH_SETTLED_MARK)
-    row.searchMs = times.painted - times.key - DEBOUNCE_MS
-    if (times.settled !== undefined && times.settled > times.key) row.afterSettledMs = times.painted - times.settled
-  } catch {
-    // stays unmeasured
+  const stopSearch = await recordPhase(cdp, `${run}${row.n}-search`)
+  const searches: number[] = []
+  const settledSearches: number[] = []
+  for (let i = 0; i < SEARCHES; i++) {
+    const times = await timeKeystroke(page, 'k')
+    if (times === undefined) break
+    searches.push(times.painted - times.key - DEBOUNCE_MS)
+    if (times.settled !== undefined && times.settled > times.key) settledSearches.push(times.painted - times.settled)
+    await page.keyboard.press('Backspace')
+    await page.waitForTimeout(DEBOUNCE_MS + 700)
   }
+  if (searches.length > 0) row.searchMs = median(searches)
+  if (settledSearches.length > 0) row.afterSettledMs = median(settledSearches)
   await stopSearch()
   await cdp.detach()
 }
@@ -372,6 +398,7 @@ function line(row: Row): string {
   return [
     String(row.n),
     `${ms(row.firstCardMs)} / ${ms(row.parseMs)} = ${ratio(row.firstCardMs, row.parseMs)}`,
+    ms(row.loginToCardMs),
     row.elementsBefore === undefined ? '–' : `${row.elementsBefore} / ${row.elementsAfter ?? '–'}`,
     row.heapBytes === undefined ? '–' : `${mb(row.heapBytes)} / ${mb(row.bodyBytes)} = ${ratio(row.heapBytes, row.bodyBytes)}`,
     row.longestFrameMs === undefined ? '–' : `${ms(row.longestFrameMs)}; ${row.longFrames ?? '–'} of ${row.frames} over 50 ms`,
@@ -381,44 +408,73 @@ function line(row: Row): string {
 }
 
 const HEADER =
-  'entries | answer → first card / JSON.parse | elements before / after scrolling | heap / body | ' +
+  'entries | answer → first card / JSON.parse | login → first card | elements before / after scrolling | heap / body | ' +
   'longest frame scrolling; frames over 50 ms | keystroke → grid, less 300 ms (debounce fired → grid) | server GET / JSON.stringify'
 
+async function stopServer(server: ChildProcess): Promise<void> {
+  if (server.exitCode !== null) return
+  server.kill('SIGTERM')
+  await new Promise((done) => server.once('exit', done))
+}
+
+interface Seeded {
+  n: number
+  username: string
+  bodyBytes: number
+  serverMs: number
+  stringifyMs: number
+}
+
+/** One user per size with N entries and the tags, and the server's figures for their list. */
+async function seed(n: number): Promise<Seeded> {
+  const username = `bench-${n}-${randomUUID().slice(0, 6)}`
+  await api('POST', '/api/auth/signup', { username, cleartext_password: PASSWORD })
+  const { token } = (await api('POST', '/api/auth/login', { username, cleartext_password: PASSWORD })) as { token: string }
+  const tagIds: string[] = []
+  for (let i = 0; i < TAG_COUNT; i++) {
+    const tag = (await api('POST', '/api/tags', { name: `${WORDS[i]} ${i}` }, token)) as { id: string }
+    tagIds.push(tag.id)
+  }
+  insertEntries(username, tagIds, n)
+  const body = await (await fetch(`${BASE}/api/entries`, { headers: { authorization: `Bearer ${token}` } })).arrayBuffer()
+  const times = await serverTimes(token)
+  return { n, username, bodyBytes: body.byteLength, serverMs: times.answer, stringifyMs: times.stringify }
+}
+
 async function main(): Promise<void> {
-  const server = await startServer()
+  const compared = DISTS.length > 1 || ROUNDS > 1
+  let server = await startServer(DISTS[0])
   const browser = await chromium.launch({ executablePath: browserPath, args: CHROMIUM_ARGS })
   try {
     console.log(`Chromium ${browser.version()}, ${THROTTLE}× CPU throttling, 390×844 touch`)
-    console.log(`| ${HEADER} |`)
-    console.log(`|${HEADER.split(' | ').map(() => '---').join('|')}|`)
-    for (const n of COUNTS) {
-      const username = `bench-${n}-${randomUUID().slice(0, 6)}`
-      await api('POST', '/api/auth/signup', { username, cleartext_password: PASSWORD })
-      const { token } = (await api('POST', '/api/auth/login', { username, cleartext_password: PASSWORD })) as { token: string }
-      const tagIds: string[] = []
-      for (let i = 0; i < TAG_COUNT; i++) {
-        const tag = (await api('POST', '/api/tags', { name: `${WORDS[i]} ${i}` }, token)) as { id: string }
-        tagIds.push(tag.id)
+    const header = compared ? `round | build | ${HEADER}` : HEADER
+    console.log(`| ${header} |`)
+    console.log(`|${header.split(' | ').map(() => '---').join('|')}|`)
+    const users: Seeded[] = []
+    for (const n of COUNTS) users.push(await seed(n))
+    for (let round = 1; round <= ROUNDS; round++) {
+      for (const [index, dist] of DISTS.entries()) {
+        if (round > 1 || index > 0) {
+          await stopServer(server)
+          server = await startServer(dist)
+        }
+        for (const user of users) {
+          const row: Row = { n: user.n, bodyBytes: user.bodyBytes, serverMs: user.serverMs, stringifyMs: user.stringifyMs }
+          const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, locale: 'en-US' })
+          await context.addInitScript(PROBE)
+          const page = await context.newPage()
+          try {
+            await measureInBrowser(page, user.username, row, compared ? `${round}-${index + 1}-` : '')
+          } finally {
+            await context.close()
+          }
+          console.log(compared ? `| ${round} | ${basename(dist)} | ${line(row)} |` : `| ${line(row)} |`)
+        }
       }
-      insertEntries(username, tagIds, n)
-      const body = await (await fetch(`${BASE}/api/entries`, { headers: { authorization: `Bearer ${token}` } })).arrayBuffer()
-      const times = await serverTimes(token)
-      const row: Row = { n, bodyBytes: body.byteLength, serverMs: times.answer, stringifyMs: times.stringify }
-
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, locale: 'en-US' })
-      await context.addInitScript(PROBE)
-      const page = await context.newPage()
-      try {
-        await measureInBrowser(page, username, row)
-      } finally {
-        await context.close()
-      }
-      console.log(`| ${line(row)} |`)
     }
   } finally {
     await browser.close()
-    server.kill('SIGTERM')
-    await new Promise((done) => server.once('exit', done))
+    await stopServer(server)
     rmSync(workDir, { recursive: true, force: true })
   }
 }
