@@ -173,6 +173,9 @@ globalThis.__name = (target) => target;
       const times = list.getEntries().map((e) => e.renderTime || e.loadTime)
       probe.paintedAt = Math.min(probe.paintedAt ?? Infinity, ...times)
       painted.disconnect()
+      // The cells are reused while scrolling and searching: marked, every text they showed later
+      // would be timed too, and the probe's cost counted in those figures.
+      for (const part of document.querySelectorAll('[elementtiming]')) part.removeAttribute('elementtiming')
     })
     painted.observe({ type: 'element', buffered: true })
   })
@@ -252,7 +255,8 @@ async function timeKeystroke(page: Page, key: string): Promise<{ key: number; pa
       })
     })
     const target = grid.querySelector('[role="list"]') ?? grid
-    watch.observe(target, { childList: true, subtree: true, characterData: true, attributes: true })
+    // Any search that changes the grid changes a card's text or the list's size.
+    watch.observe(target, { childList: true, subtree: true, characterData: true, attributeFilter: ['aria-setsize'] })
   })
   await page.keyboard.press(key)
   try {
