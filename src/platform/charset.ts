@@ -69,7 +69,7 @@ export interface ReceivedBody {
  * text (invalid bytes, another charset) the bytes are decoded as decodeBody does.
  */
 export function decodeReceivedBody(received: ReceivedBody, contentType: string | null): string {
-  if (received.utf8Text !== undefined && readsAsUtf8(contentType)) return received.utf8Text
+  if (arrivedTextStands(received, contentType)) return received.utf8Text
   return decodeBody(received.body, contentType)
 }
 
@@ -78,7 +78,15 @@ export function decodeReceivedBody(received: ReceivedBody, contentType: string |
  * were parsed from; undefined otherwise, and the caller parses the text itself.
  */
 export function receivedJsonArray(received: ReceivedBody, contentType: string | null): unknown[] | undefined {
-  return received.utf8Text !== undefined && readsAsUtf8(contentType) ? received.jsonArray : undefined
+  return arrivedTextStands(received, contentType) ? received.jsonArray : undefined
+}
+
+/** Whether the text decoded while the body arrived is the body's text under its content type. */
+function arrivedTextStands(
+  received: ReceivedBody,
+  contentType: string | null,
+): received is ReceivedBody & { readonly utf8Text: string } {
+  return received.utf8Text !== undefined && readsAsUtf8(contentType)
 }
 
 /**

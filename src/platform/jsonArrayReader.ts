@@ -23,7 +23,7 @@ export class JsonArrayReader {
   // The text since the last cut, still to be parsed.
   private pending = ''
   // No elements will come of this text: it is not an array, or the start did not parse.
-  private given = false
+  private givenUp = false
   // A guessed cut did not parse: the rest is parsed as one run at the end.
   private cutting = true
   // Where the exact reading of the start stands; unused once the first cut is made.
@@ -33,7 +33,7 @@ export class JsonArrayReader {
 
   /** The next piece of the text, in order. */
   push(piece: string): void {
-    if (this.given) return
+    if (this.givenUp) return
     if (this.seam === undefined) {
       this.readStart(piece)
       return
@@ -60,7 +60,7 @@ export class JsonArrayReader {
    * not cut (the caller parses it whole) or is not one whole JSON array.
    */
   end(): unknown[] | undefined {
-    if (this.given || this.runs.length === 0) return undefined
+    if (this.givenUp || this.runs.length === 0) return undefined
     // The last run holds the array's closing bracket.
     const last = parseRun(`[${this.pending}`)
     this.pending = ''
@@ -78,10 +78,10 @@ export class JsonArrayReader {
     }
     this.pending += comma === undefined ? piece : piece.slice(0, comma)
     if (comma === undefined) return
-    const opening = this.start.firstElementOpening
     // Only elements that open with a key make a seam worth looking for.
+    const opening = this.start.firstElementOpening
     const first = opening === undefined ? undefined : parseRun(`${this.pending}]`)
-    if (first === undefined || opening === undefined) {
+    if (opening === undefined || first === undefined) {
       this.giveUp()
       return
     }
@@ -92,7 +92,7 @@ export class JsonArrayReader {
   }
 
   private giveUp(): void {
-    this.given = true
+    this.givenUp = true
     this.runs.length = 0
     this.pending = ''
   }

@@ -130,15 +130,15 @@ export class ApiRepository {
     })
   }
 
-  /**
-   * Sends a request with the stored session. An identifier, when given, becomes one path segment
-   * after the endpoint, whatever characters it holds.
-   */
   /** A list is read as it arrives (see HttpRequest's jsonArray). */
   private list(endpoint: string): Promise<HttpResponse> {
     return this.authenticated('GET', endpoint, undefined, undefined, true)
   }
 
+  /**
+   * Sends a request with the stored session. An identifier, when given, becomes one path segment
+   * after the endpoint, whatever characters it holds.
+   */
   private async authenticated(method: Method, endpoint: string, body?: object, id?: string, jsonArray = false): Promise<HttpResponse> {
     const token = await this.getToken()
     const baseUrl = await this.getPresavedUrl()
