@@ -40,8 +40,8 @@ export interface LongPress {
 
 /**
  * Long press for touch and mouse alike, on a target whose tap is an ordinary click: a long press
- * never also counts as a tap. All handlers carry their event's name, so `v-bind` wires them onto
- * one element; the target's tap stays its own click listener.
+ * never also counts as a tap. Each handler is named after its event, and all of them go on one
+ * element; the target's tap stays its own click listener.
  */
 export function createLongPress(gesture: LongPressGesture, onLongPress: () => void, delay = LONG_PRESS_MS): LongPress {
   let timer: ReturnType<typeof setTimeout> | undefined
@@ -123,9 +123,9 @@ function watchScroll(onScroll: () => void): () => void {
 
 export const longPressGestureKey: InjectionKey<LongPressGesture> = Symbol('LongPressGesture')
 
-/** For a view: a long-press target sharing the app's gesture with every other target. */
-export function useLongPress(onLongPress: () => void, delay = LONG_PRESS_MS): LongPress {
+/** For a view: the gesture that the app's long-press targets share. */
+export function useLongPressGesture(): LongPressGesture {
   const gesture = inject(longPressGestureKey, null)
   if (!gesture) throw new Error('Trelk long-press gesture not provided: use this inside the app (app.provide(longPressGestureKey, gesture))')
-  return createLongPress(gesture, onLongPress, delay)
+  return gesture
 }

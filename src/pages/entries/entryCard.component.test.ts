@@ -1,0 +1,83 @@
+import { describe, expect, it, vi } from 'vitest'
+import { Entry } from '../../domain/entry'
+import { Tag } from '../../domain/tag'
+import { LongPressGesture } from '../shared/longPress'
+import { createEntryCard, firstLineOfNotes } from './entryCard'
+
+function setUp() {
+  const actions = { openDetail: vi.fn(), openInBrowser: vi.fn(), askToDelete: vi.fn() }
+  const card = createEntryCard(actions, new LongPressGesture())
+  const part = (selector: string) => card.element.querySelector<HTMLElement>(selector)!
+  return { actions, card, part }
+}
+
+const tag = new Tag('t', 'work')
+const alpha = new Entry('1', 'Alpha', 'https://a.example', 'first line\nsecond line', [tag, tag])
+const beta = new Entry('2', 'Beta', 'https://b.example', undefined, [])
+
+describe('firstLineOfNotes', () => {
+  it.each([
+    { notes: 'one\ntwo', line: 'one' },
+    { notes: 'one\r\ntwo', line: 'one' },
+    { notes: 'one\rtwo', line: 'one' },
+    { notes: '\nsecond', line: '' },
+    { notes: 'only', line: 'only' },
+    { notes: undefined, line: '' },
+    { notes: null, line: '' },
+  ])('of $notes is "$line"', ({ notes, line }) => {
+    expect(firstLineOfNotes(notes)).toBe(line)
+  })
+})
+
+describe('the entry card', () => {
+  it('shows the name, the first line of the notes and the number of tags, and another entry in their place', () => {
+    const { card, part } = setUp()
+    card.show(alpha)
+    expect([part('.entry-card__name').textContent, part('.entry-card__notes').textContent, part('.entry-card__count').textContent]).toEqual([
+      'Alpha',
+      'first line',
+      '2 tags',
+    ])
+    card.show(beta)
+    expect([part('.entry-card__name').textContent, part('.entry-card__notes').textContent, part('.entry-card__count').textContent]).toEqual([
+      'Beta',
+      '',
+      '0 tags',
+    ])
+  })
+
+  it('shows a change made in the record in place when it is shown again', () => {
+    const { card, part } = setUp()
+    const entry = new Entry('3', 'Before', 'https://c.example', 'old', [])
+    card.show(entry)
+    entry.name = 'After'
+    entry.notes = 'new'
+    card.show(entry)
+    expect(part('.entry-card__name').textContent).toBe('After')
+    expect(part('.entry-card__notes').textContent).toBe('new')
+  })
+
+  it('acts on the entry shown at the moment: a tap, Enter or Space opens it, its button opens the address, Delete asks', () => {
+    const { actions, card, part } = setUp()
+    card.show(alpha)
+    card.show(beta)
+    part('.entry-card__main').click()
+    part('.entry-card__main').dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }))
+    part('.entry-card__main').dispatchEvent(new KeyboardEvent('keydown', { key: ' ', bubbles: true }))
+    expect(actions.openDetail.mock.calls).toEqual([[beta], [beta], [beta]])
+    part('.entry-card__open').click()
+    expect(actions.openInBrowser.mock.calls).toEqual([[beta]])
+    expect(actions.openDetail).toHaveBeenCalledTimes(3)
+    part('.entry-card__main').dispatchEvent(new KeyboardEvent('keydown', { key: 'Delete', bubbles: true }))
+    expect(actions.askToDelete.mock.calls).toEqual([[beta]])
+  })
+
+  it('is a button for assistive technology, and its icons are hidden from it', () => {
+    const { card, part } = setUp()
+    card.show(alpha)
+    expect(part('.entry-card__main').getAttribute('role')).toBe('button')
+    expect(part('.entry-card__main').tabIndex).toBe(0)
+    expect(part('.entry-card__open').getAttribute('aria-label')).toBe('Open in browser')
+    expect(Array.from(card.element.querySelectorAll('svg'), (svg) => svg.getAttribute('aria-hidden'))).toEqual(['true', 'true'])
+  })
+})

@@ -1,0 +1,92 @@
+import { mdiLabel, mdiOpenInNew } from '@mdi/js'
+import { entryTextEdits, type Entry } from '../../domain/entry'
+import type { CellView } from '../shared/gridCells'
+import { element, icon, TextSlot } from '../shared/cellDom'
+import { createLongPress, type LongPressGesture } from '../shared/longPress'
+import './entryCard.css'
+
+/** What a card's controls do with the entry it shows. */
+export interface EntryCardActions {
+  openDetail(entry: Entry): void
+  openInBrowser(entry: Entry): void
+  askToDelete(entry: Entry): void
+}
+
+/** A card shows one line of notes: the first line, cut to fit. */
+export function firstLineOfNotes(notes: string | null | undefined): string {
+  return notes?.split(/\r\n|\r|\n/, 1)[0] ?? ''
+}
+
+/**
+ * One card of the entry grid: the entry's name, the first line of its notes and its number of
+ * tags, a button that opens its address in the browser, and the card itself, which opens the
+ * entry's page on a tap (or Enter or Space) and asks to delete it on a long press (or Delete).
+ * Plain elements and CSS, about a dozen, made once per cell of the grid and shown record after
+ * record: its controls act on the entry shown at the moment.
+ */
+export function createEntryCard(actions: EntryCardActions, gesture: LongPressGesture): CellView<Entry> {
+  let shown: Entry | undefined
+  // The edit count when the shown texts were written: the same record is shown again as it is.
+  let shownEdits = -1
+  const name = new TextSlot()
+  const notes = new TextSlot()
+  const count = new TextSlot()
+
+  const openButton = element('button', 'entry-card__open', icon(mdiOpenInNew))
+  openButton.type = 'button'
+  openButton.setAttribute('aria-label', 'Open in browser')
+
+  const main = element(
+    'div',
+    'entry-card__main',
+    element('div', 'entry-card__texts', element('div', 'entry-card__name', name.node), element('div', 'entry-card__notes', notes.node)),
+    element('div', 'entry-card__count', icon(mdiLabel), element('span', '', count.node, element('span', 'entry-card__hidden', ' tags'))),
+  )
+  main.setAttribute('role', 'button')
+  main.tabIndex = 0
+  main.setAttribute('aria-keyshortcuts', 'Delete')
+
+  const card = element('div', 'entry-card trelk-light-card', openButton, main)
+
+  const whenShown = (act: (entry: Entry) => void) => (): void => {
+    if (shown) act(shown)
+  }
+  const openDetail = whenShown(actions.openDetail)
+  const longPress = createLongPress(gesture, whenShown(actions.askToDelete))
+
+  card.addEventListener('pointerdown', longPress.onPointerdown)
+  card.addEventListener('pointermove', longPress.onPointermove)
+  card.addEventListener('pointerup', longPress.onPointerup)
+  card.addEventListener('pointercancel', longPress.onPointercancel)
+  card.addEventListener('pointerleave', longPress.onPointerleave)
+  // In the capture phase, so that the click ending a long press reaches neither the card nor its button.
+  card.addEventListener('click', longPress.onClickCapture, { capture: true })
+  card.addEventListener('click', openDetail)
+  card.addEventListener('contextmenu', longPress.onContextmenu)
+  openButton.addEventListener('click', (event) => {
+    event.stopPropagation()
+    whenShown(actions.openInBrowser)()
+  })
+  main.addEventListener('keydown', (event) => {
+    longPress.onKeydown(event)
+    if (event.defaultPrevented) return
+    if (event.key === 'Enter' || event.key === ' ') {
+      event.preventDefault()
+      openDetail()
+    }
+  })
+
+  return {
+    element: card,
+    show(entry) {
+      const edits = entryTextEdits()
+      if (entry === shown && edits === shownEdits) return
+      shown = entry
+      shownEdits = edits
+      name.set(entry.name)
+      notes.set(firstLineOfNotes(entry.notes))
+      count.set(String(entry.tags.length))
+    },
+    dispose: longPress.onPointercancel,
+  }
+}

@@ -1,0 +1,157 @@
+import type { Cell } from './windowedGrid'
+
+/**
+ * What one reusable cell of a windowed grid shows: made once for the cell, then given record after
+ * record as the grid scrolls and filters. It writes to its own elements directly, so that a cell
+ * taking another record costs a few text changes, not a render of a component tree.
+ */
+export interface CellView<T> {
+  /** The content's root, which the grid puts in the cell. */
+  readonly element: HTMLElement
+  /**
+   * Shows `item`. Called each time the grid redraws the cell, for the record it already shows too,
+   * since a record's fields may have been changed in place: it writes only what differs.
+   */
+  show(item: T): void
+  /** The cell has left the grid for good: timers it runs are stopped. */
+  dispose(): void
+}
+
+export type CellViewFactory<T> = () => CellView<T>
+
+export const CELL_CLASS = 'windowed-grid__cell'
+export const PENDING_CLASS = 'windowed-grid__cell--pending'
+
+/** One cell's element, its view, and what was last written to it, so that only changes are written. */
+interface DrawnCell<T> {
+  element: HTMLDivElement
+  view: CellView<T>
+  index: number
+  setSize: number
+  ready: boolean
+  style: string
+}
+
+/**
+ * The cells of a windowed grid in the DOM: one element per reusable cell (see CellSlots), kept in
+ * screen order so that the Tab order and a screen reader's reading order are the screen's.
+ */
+export class GridCells<T> {
+  private readonly drawn = new Map<number, DrawnCell<T>>()
+
+  constructor(
+    private readonly container: HTMLElement,
+    private readonly makeView: CellViewFactory<T>,
+    private readonly cellClass?: string,
+  ) {}
+
+  /**
+   * Draws `cells`, a list of `setSize` records wide, each cell placed by `styleOf` its list position.
+   * A pending cell keeps what it showed and is hidden; a ready one shows its record.
+   */
+  draw(cells: readonly Cell<T>[], setSize: number, styleOf: (index: number) => string): void {
+    const wanted = new Set<number>()
+    for (const cell of cells) wanted.add(cell.slot)
+    for (const [slot, cell] of this.drawn) {
+      if (wanted.has(slot)) continue
+      cell.element.remove()
+      cell.view.dispose()
+      this.drawn.delete(slot)
+    }
+    const ordered: HTMLElement[] = []
+    for (const cell of cells) {
+      const drawn = this.drawn.get(cell.slot) ?? this.create(cell.slot)
+      const { element } = drawn
+      if (drawn.index !== cell.index) {
+        drawn.index = cell.index
+        element.dataset.index = String(cell.index)
+        element.setAttribute('aria-posinset', String(cell.index + 1))
+      }
+      if (drawn.setSize !== setSize) {
+        drawn.setSize = setSize
+        element.setAttribute('aria-setsize', String(setSize))
+      }
+      const style = styleOf(cell.index)
+      if (drawn.style !== style) {
+        drawn.style = style
+        element.style.cssText = style
+      }
+      if (drawn.ready !== cell.ready) {
+        drawn.ready = cell.ready
+        element.classList.toggle(PENDING_CLASS, !cell.ready)
+      }
+      if (cell.ready && cell.item !== undefined) drawn.view.show(cell.item)
+      ordered.push(element)
+    }
+    placeInOrder(this.container, ordered)
+  }
+
+  /** Removes every cell, for good. */
+  clear(): void {
+    for (const cell of this.drawn.values()) {
+      cell.element.remove()
+      cell.view.dispose()
+    }
+    this.drawn.clear()
+  }
+
+  private create(slot: number): DrawnCell<T> {
+    const element = document.createElement('div')
+    element.className = this.cellClass ? `${CELL_CLASS} ${this.cellClass}` : CELL_CLASS
+    element.setAttribute('role', 'listitem')
+    // A new cell has shown nothing yet: it is hidden until it is given its record.
+    element.classList.add(PENDING_CLASS)
+    const view = this.makeView()
+    element.append(view.element)
+    const drawn: DrawnCell<T> = { element, view, index: -1, setSize: -1, ready: false, style: '' }
+    this.drawn.set(slot, drawn)
+    return drawn
+  }
+}
+
+/**
+ * Makes `ordered` the container's children, in that order, moving as few of them as it can: those
+ * already in the right order among themselves stay where they are, since an element moved in the
+ * DOM is styled and laid out anew. Scrolling by a row moves that row's cells alone.
+ */
+export function placeInOrder(container: Element, ordered: readonly Element[]): void {
+  const position = new Map<Element, number>()
+  let at = 0
+  for (let child = container.firstElementChild; child; child = child.nextElementSibling) position.set(child, at++)
+  const staying = longestIncreasingRun(ordered.map((element) => position.get(element) ?? -1))
+  // From the end, so that each element's successor already stands where it belongs.
+  let next: Element | null = null
+  for (let i = ordered.length - 1; i >= 0; i--) {
+    const element = ordered[i]
+    if (!staying.has(i) || element.parentNode !== container) container.insertBefore(element, next)
+    next = element
+  }
+  const kept = new Set(ordered)
+  for (const [child] of position) if (!kept.has(child)) child.remove()
+}
+
+/**
+ * The indexes of a longest strictly increasing subsequence of `values`, leaving out negative ones:
+ * the elements that can keep their places.
+ */
+export function longestIncreasingRun(values: readonly number[]): Set<number> {
+  // tails[k]: the index of the smallest value ending an increasing run of length k + 1.
+  const tails: number[] = []
+  const previous = new Array<number>(values.length).fill(-1)
+  for (let i = 0; i < values.length; i++) {
+    const value = values[i]
+    if (value < 0) continue
+    let low = 0
+    let high = tails.length
+    while (low < high) {
+      const middle = (low + high) >> 1
+      if (values[tails[middle]] < value) low = middle + 1
+      else high = middle
+    }
+    if (low > 0) previous[i] = tails[low - 1]
+    tails[low] = i
+  }
+  const run = new Set<number>()
+  for (let i = tails.length > 0 ? tails[tails.length - 1] : -1; i >= 0; i = previous[i]) run.add(i)
+  return run
+}

@@ -1,0 +1,57 @@
+import type { Tag } from '../../domain/tag'
+import type { CellView } from '../shared/gridCells'
+import { element, TextSlot } from '../shared/cellDom'
+import { createLongPress, type LongPressGesture } from '../shared/longPress'
+import './tagTile.css'
+
+/** What a tile does with the tag it shows. */
+export interface TagTileActions {
+  edit(tag: Tag): void
+  askToDelete(tag: Tag): void
+}
+
+/**
+ * One tile of the tag grid: one button for the whole tile, whose tap edits the tag and whose long
+ * press (or Delete, or the context-menu key) asks to delete it. Made once per cell of the grid and
+ * shown tag after tag; it acts on the tag shown at the moment.
+ */
+export function createTagTile(actions: TagTileActions, gesture: LongPressGesture): CellView<Tag> {
+  let shown: Tag | undefined
+  let labelled = false
+  const name = new TextSlot()
+  const tile = element('button', 'tag-tile trelk-light-card', element('span', 'tag-tile__name', name.node))
+  tile.type = 'button'
+  tile.setAttribute('aria-keyshortcuts', 'Delete')
+
+  const longPress = createLongPress(gesture, () => {
+    if (shown) actions.askToDelete(shown)
+  })
+  tile.addEventListener('pointerdown', longPress.onPointerdown)
+  tile.addEventListener('pointermove', longPress.onPointermove)
+  tile.addEventListener('pointerup', longPress.onPointerup)
+  tile.addEventListener('pointercancel', longPress.onPointercancel)
+  tile.addEventListener('pointerleave', longPress.onPointerleave)
+  // In the capture phase, so that the click ending a long press does not also edit.
+  tile.addEventListener('click', longPress.onClickCapture, { capture: true })
+  tile.addEventListener('click', () => {
+    if (shown) actions.edit(shown)
+  })
+  tile.addEventListener('contextmenu', longPress.onContextmenu)
+  tile.addEventListener('keydown', longPress.onKeydown)
+
+  return {
+    element: tile,
+    show(tag) {
+      shown = tag
+      name.set(tag.name)
+      // A tile without a name still says what it is.
+      const unnamed = tag.name === ''
+      if (unnamed !== labelled) {
+        labelled = unnamed
+        if (unnamed) tile.setAttribute('aria-label', 'Tag without a name')
+        else tile.removeAttribute('aria-label')
+      }
+    },
+    dispose: longPress.onPointercancel,
+  }
+}
