@@ -20,7 +20,8 @@ const THROTTLE = 4
 const PAINT_TIMEOUT_MS = 60_000
 const TAG_COUNT = 30
 const PASSWORD = 'bench password'
-const SEARCHES = 5
+// The search figure is the median of this many keystrokes (BENCH_SEARCHES, 5 by default).
+const SEARCHES = Math.max(1, Number(process.env.BENCH_SEARCHES ?? 5) || 5)
 // With BENCH_PROFILE=<dir>, each phase (first paint, scrolling, search) also writes a CPU profile
 // and a timeline trace there, to open in Chromium's DevTools.
 const PROFILE_DIR = process.env.BENCH_PROFILE

@@ -2,7 +2,7 @@ import { mdiLabel, mdiOpenInNew } from '@mdi/js'
 import { entryTextEdits, type Entry } from '../../domain/entry'
 import type { CellView } from '../shared/gridCells'
 import { element, icon, TextSlot } from '../shared/cellDom'
-import { createLongPress, type LongPressGesture } from '../shared/longPress'
+import { createLongPress, listenForLongPress, type LongPressGesture } from '../shared/longPress'
 import './entryCard.css'
 
 /** What a card's controls do with the entry it shows. */
@@ -54,15 +54,8 @@ export function createEntryCard(actions: EntryCardActions, gesture: LongPressGes
   const openDetail = whenShown(actions.openDetail)
   const longPress = createLongPress(gesture, whenShown(actions.askToDelete))
 
-  card.addEventListener('pointerdown', longPress.onPointerdown)
-  card.addEventListener('pointermove', longPress.onPointermove)
-  card.addEventListener('pointerup', longPress.onPointerup)
-  card.addEventListener('pointercancel', longPress.onPointercancel)
-  card.addEventListener('pointerleave', longPress.onPointerleave)
-  // In the capture phase, so that the click ending a long press reaches neither the card nor its button.
-  card.addEventListener('click', longPress.onClickCapture, { capture: true })
+  listenForLongPress(card, longPress)
   card.addEventListener('click', openDetail)
-  card.addEventListener('contextmenu', longPress.onContextmenu)
   openButton.addEventListener('click', (event) => {
     event.stopPropagation()
     whenShown(actions.openInBrowser)()

@@ -40,8 +40,8 @@ export interface LongPress {
 
 /**
  * Long press for touch and mouse alike, on a target whose tap is an ordinary click: a long press
- * never also counts as a tap. Each handler is named after its event, and all of them go on one
- * element; the target's tap stays its own click listener.
+ * never also counts as a tap. Each handler is named after its event; `listenForLongPress` puts
+ * them on the target, and the target's tap stays its own click listener.
  */
 export function createLongPress(gesture: LongPressGesture, onLongPress: () => void, delay = LONG_PRESS_MS): LongPress {
   let timer: ReturnType<typeof setTimeout> | undefined
@@ -111,6 +111,22 @@ export function createLongPress(gesture: LongPressGesture, onLongPress: () => vo
       onLongPress()
     },
   }
+}
+
+/**
+ * Puts a long press's pointer and context-menu handlers on `target`. The click handler goes in the
+ * capture phase, so that the click ending a long press reaches neither the target's own click
+ * listener nor a button inside it. The key handler goes where the keyboard focus is, which the
+ * caller knows.
+ */
+export function listenForLongPress(target: HTMLElement, press: LongPress): void {
+  target.addEventListener('pointerdown', press.onPointerdown)
+  target.addEventListener('pointermove', press.onPointermove)
+  target.addEventListener('pointerup', press.onPointerup)
+  target.addEventListener('pointercancel', press.onPointercancel)
+  target.addEventListener('pointerleave', press.onPointerleave)
+  target.addEventListener('click', press.onClickCapture, { capture: true })
+  target.addEventListener('contextmenu', press.onContextmenu)
 }
 
 /** Scroll events of the page or any element in it, caught on their way down, until stopped. */

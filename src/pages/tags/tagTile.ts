@@ -1,7 +1,7 @@
 import type { Tag } from '../../domain/tag'
 import type { CellView } from '../shared/gridCells'
 import { element, TextSlot } from '../shared/cellDom'
-import { createLongPress, type LongPressGesture } from '../shared/longPress'
+import { createLongPress, listenForLongPress, type LongPressGesture } from '../shared/longPress'
 import './tagTile.css'
 
 /** What a tile does with the tag it shows. */
@@ -26,18 +26,11 @@ export function createTagTile(actions: TagTileActions, gesture: LongPressGesture
   const longPress = createLongPress(gesture, () => {
     if (shown) actions.askToDelete(shown)
   })
-  tile.addEventListener('pointerdown', longPress.onPointerdown)
-  tile.addEventListener('pointermove', longPress.onPointermove)
-  tile.addEventListener('pointerup', longPress.onPointerup)
-  tile.addEventListener('pointercancel', longPress.onPointercancel)
-  tile.addEventListener('pointerleave', longPress.onPointerleave)
-  // In the capture phase, so that the click ending a long press does not also edit.
-  tile.addEventListener('click', longPress.onClickCapture, { capture: true })
+  listenForLongPress(tile, longPress)
+  tile.addEventListener('keydown', longPress.onKeydown)
   tile.addEventListener('click', () => {
     if (shown) actions.edit(shown)
   })
-  tile.addEventListener('contextmenu', longPress.onContextmenu)
-  tile.addEventListener('keydown', longPress.onKeydown)
 
   return {
     element: tile,
