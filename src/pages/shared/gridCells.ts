@@ -123,7 +123,7 @@ export function placeInOrder(container: Element, ordered: readonly Element[]): v
   let next: Element | null = null
   for (let i = ordered.length - 1; i >= 0; i--) {
     const element = ordered[i]
-    if (!staying.has(i) || element.parentNode !== container) container.insertBefore(element, next)
+    if (!staying.has(i)) container.insertBefore(element, next)
     next = element
   }
   const kept = new Set(ordered)
