@@ -125,19 +125,22 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)]
 }
 
-async function serverTimes(token: string): Promise<{ answer: number; stringify: number }> {
+/*
+ * The server's answer time is the time until the last byte of the list has arrived: turning the
+ * bytes into text is the client's work, and for a list of many megabytes it costs as much as the
+ * server's. Each answer is timed next to a JSON.stringify of the same list, in turn, so that a
+ * change in the machine's speed touches both figures of a pair alike.
+ */
+async function serverTimes(token: string, body: ArrayBuffer): Promise<{ answer: number; stringify: number }> {
+  const list: unknown = JSON.parse(new TextDecoder().decode(body))
   const answers: number[] = []
-  let list: unknown = undefined
-  for (let i = 0; i < 5; i++) {
-    const start = performance.now()
-    const response = await fetch(`${BASE}/api/entries`, { headers: { authorization: `Bearer ${token}` } })
-    const text = await response.text()
-    answers.push(performance.now() - start)
-    list = JSON.parse(text)
-  }
   const stringifies: number[] = []
-  for (let i = 0; i < 5; i++) {
-    const start = performance.now()
+  for (let i = 0; i < 9; i++) {
+    let start = performance.now()
+    const response = await fetch(`${BASE}/api/entries`, { headers: { authorization: `Bearer ${token}` } })
+    await response.arrayBuffer()
+    answers.push(performance.now() - start)
+    start = performance.now()
     JSON.stringify(list)
     stringifies.push(performance.now() - start)
   }
@@ -442,7 +445,7 @@ async function seed(n: number): Promise<Seeded> {
   }
   insertEntries(username, tagIds, n)
   const body = await (await fetch(`${BASE}/api/entries`, { headers: { authorization: `Bearer ${token}` } })).arrayBuffer()
-  const times = await serverTimes(token)
+  const times = await serverTimes(token, body)
   return { n, username, bodyBytes: body.byteLength, serverMs: times.answer, stringifyMs: times.stringify }
 }
 
