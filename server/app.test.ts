@@ -447,6 +447,28 @@ describe('entries', () => {
     expect((await api('DELETE', `/api/entries/${saved.id}`, { token })).status).toBe(404)
   })
 
+  it('lists the tags of entries stored before each entry kept its own, and keeps them up to date from then on', async () => {
+    const a = await entry(token, { name: 'a', tag_ids: [tech.id, news.id] })
+    const b = await entry(token, { name: 'b' })
+    await running?.close()
+    const db = new Database(join(dir, 'test.sqlite'))
+    for (const { name } of db.prepare("SELECT name FROM sqlite_schema WHERE type = 'trigger'").all() as { name: string }[]) {
+      db.exec(`DROP TRIGGER ${name}`)
+    }
+    db.exec('ALTER TABLE entries DROP COLUMN tags_jsonb')
+    db.close()
+    await start()
+    expect(await entries(token)).toEqual([a, b])
+    await api('PUT', `/api/tags/${news.id}`, { token, body: { id: news.id, name: 'fresh' } })
+    const body = { ...b, tags: [news] }
+    await api('PUT', `/api/entries/${b.id}`, { token, body })
+    const fresh = { id: news.id, name: 'fresh' }
+    expect(await entries(token)).toEqual([
+      { ...a, tags: [tech, fresh] },
+      { ...b, tags: [fresh] },
+    ])
+  })
+
   // {news} stands for one of the user's tags, {foreign} for a tag of another user.
   it.each([
     ['POST', '{"name":"x","url":"u"', 'invalid JSON'],

@@ -61,7 +61,8 @@ CREATE TABLE IF NOT EXISTS entries (
   user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
   name TEXT NOT NULL,
   url TEXT NOT NULL,
-  notes TEXT
+  notes TEXT,
+  tags_jsonb BLOB
 );
 CREATE INDEX IF NOT EXISTS entries_user ON entries(user_id);
 CREATE TABLE IF NOT EXISTS entry_tags (
@@ -75,14 +76,37 @@ CREATE INDEX IF NOT EXISTS entry_tags_tag ON entry_tags(tag_id);
 CREATE INDEX IF NOT EXISTS entry_tags_entry ON entry_tags(entry_id, position, tag_id);
 `
 
+// An entry's tags in their order, as SQLite's binary JSON: what the entry's tags_jsonb column holds.
+const TAGS_OF_ENTRY = `SELECT jsonb_group_array(jsonb_object('id', t.id, 'name', t.name) ORDER BY et.position)
+  FROM entry_tags et JOIN tags t ON t.id = et.tag_id WHERE et.entry_id = entries.id`
+
+// tags_jsonb is derived from the tag links and the tag names, and the database keeps it so: every change to
+// either, a cascade from a deleted tag or entry included, rewrites the column of the entries it touches. Listing
+// the entries then reads each entry's row alone, where looking up its links and tags cost three quarters of the time.
+// NULL means the entry never had a tag.
+const TAG_TRIGGERS = `
+CREATE TRIGGER IF NOT EXISTS entry_tag_linked AFTER INSERT ON entry_tags BEGIN
+  UPDATE entries SET tags_jsonb = (${TAGS_OF_ENTRY}) WHERE id = NEW.entry_id;
+END;
+CREATE TRIGGER IF NOT EXISTS entry_tag_unlinked AFTER DELETE ON entry_tags BEGIN
+  UPDATE entries SET tags_jsonb = (${TAGS_OF_ENTRY}) WHERE id = OLD.entry_id;
+END;
+CREATE TRIGGER IF NOT EXISTS entry_tag_changed AFTER UPDATE ON entry_tags BEGIN
+  UPDATE entries SET tags_jsonb = (${TAGS_OF_ENTRY}) WHERE id IN (OLD.entry_id, NEW.entry_id);
+END;
+CREATE TRIGGER IF NOT EXISTS tag_renamed AFTER UPDATE OF name ON tags WHEN OLD.name IS NOT NEW.name BEGIN
+  UPDATE entries SET tags_jsonb = (${TAGS_OF_ENTRY})
+  WHERE id IN (SELECT entry_id FROM entry_tags WHERE tag_id = NEW.id);
+END;
+`
+
 function hashToken(token: string): Buffer {
   return createHash('sha256').update(token, 'utf8').digest()
 }
 
 // An entry as its JSON text, built by SQLite: the list then costs one query and no JavaScript object per record.
-const ENTRY_JSON = `json_object('id', e.id, 'name', e.name, 'url', e.url, 'notes', e.notes, 'tags', (
-  SELECT json_group_array(json_object('id', t.id, 'name', t.name) ORDER BY et.position)
-  FROM entry_tags et JOIN tags t ON t.id = et.tag_id WHERE et.entry_id = e.id))`
+const ENTRY_JSON = `json_object('id', e.id, 'name', e.name, 'url', e.url, 'notes', e.notes,
+  'tags', coalesce(e.tags_jsonb, jsonb('[]')))`
 
 // Prepared once: preparing a statement costs more than running most of these.
 function prepareStatements(db: Database.Database) {
@@ -169,6 +193,15 @@ export class Store {
     if (!tokenColumns.some((column) => column.name === 'last_used_ms')) {
       this.db.exec('ALTER TABLE tokens ADD COLUMN last_used_ms INTEGER')
     }
+    const entryColumns = this.db.pragma('table_info(entries)') as { name: string }[]
+    // Databases from before the entries kept their tags get the column, filled from the links, in one go.
+    if (!entryColumns.some((column) => column.name === 'tags_jsonb')) {
+      this.db.transaction(() => {
+        this.db.exec('ALTER TABLE entries ADD COLUMN tags_jsonb BLOB')
+        this.db.exec(`UPDATE entries SET tags_jsonb = (${TAGS_OF_ENTRY}) WHERE id IN (SELECT entry_id FROM entry_tags)`)
+      })()
+    }
+    this.db.exec(TAG_TRIGGERS)
     this.sql = prepareStatements(this.db)
   }
 
