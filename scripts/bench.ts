@@ -120,6 +120,20 @@ function insertEntries(username: string, tagIds: string[], count: number): void 
   db.close()
 }
 
+/**
+ * A GET sent after the event loop was held for longer than the server keeps an idle connection open:
+ * the client may not have seen the close yet and send it on that connection. A GET may be sent again.
+ */
+async function getAfterIdle(url: string, token: string): Promise<Response> {
+  const get = (): Promise<Response> => fetch(url, { headers: { authorization: `Bearer ${token}` } })
+  try {
+    return await get()
+  } catch (error) {
+    if ((error as { cause?: { code?: string } }).cause?.code !== 'UND_ERR_SOCKET') throw error
+    return get()
+  }
+}
+
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b)
   return sorted[Math.floor(sorted.length / 2)]
@@ -444,7 +458,7 @@ async function seed(n: number): Promise<Seeded> {
     tagIds.push(tag.id)
   }
   insertEntries(username, tagIds, n)
-  const body = await (await fetch(`${BASE}/api/entries`, { headers: { authorization: `Bearer ${token}` } })).arrayBuffer()
+  const body = await (await getAfterIdle(`${BASE}/api/entries`, token)).arrayBuffer()
   const times = await serverTimes(token, body)
   return { n, username, bodyBytes: body.byteLength, serverMs: times.answer, stringifyMs: times.stringify }
 }
