@@ -2,7 +2,8 @@ import { describe, expect, it, vi } from 'vitest'
 import { Entry } from '../../domain/entry'
 import { Tag } from '../../domain/tag'
 import { LongPressGesture } from '../shared/longPress'
-import { CARD_LINE_MAX, createEntryCard, firstLineOfNotes, lineToShow } from './entryCard'
+import { SHOWN_TEXT_MAX, textToShow } from '../shared/cellDom'
+import { createEntryCard, firstLineOfNotes } from './entryCard'
 
 function setUp() {
   const actions = { openDetail: vi.fn(), openInBrowser: vi.fn(), askToDelete: vi.fn() }
@@ -26,19 +27,6 @@ describe('firstLineOfNotes', () => {
     { notes: null, line: '' },
   ])('of $notes is "$line"', ({ notes, line }) => {
     expect(firstLineOfNotes(notes)).toBe(line)
-  })
-})
-
-describe('lineToShow', () => {
-  const cut = 'a'.repeat(CARD_LINE_MAX)
-  it.each([
-    { what: 'a short line', line: 'short', shown: 'short' },
-    { what: 'a line of the most a card lays out', line: cut, shown: cut },
-    { what: 'a longer line', line: `${cut}b`, shown: `${cut}…` },
-    { what: 'a line cut inside a surrogate pair', line: `${'a'.repeat(CARD_LINE_MAX - 1)}😀b`, shown: `${'a'.repeat(CARD_LINE_MAX - 1)}…` },
-    { what: 'a line cut after a surrogate pair', line: `${'a'.repeat(CARD_LINE_MAX - 2)}😀b`, shown: `${'a'.repeat(CARD_LINE_MAX - 2)}😀…` },
-  ])('keeps $what whole or cuts it where it cannot show', ({ line, shown }) => {
-    expect(lineToShow(line)).toBe(shown)
   })
 })
 
@@ -74,9 +62,9 @@ describe('the entry card', () => {
     const { card, part } = setUp()
     const long = 'word '.repeat(2000)
     card.show(new Entry('4', long, 'https://d.example', `${long}\nsecond line`, []))
-    expect(part('.entry-card__name').textContent).toBe(lineToShow(long))
-    expect(part('.entry-card__notes').textContent).toBe(lineToShow(long))
-    expect(part('.entry-card__notes').textContent).toHaveLength(CARD_LINE_MAX + 1)
+    expect(part('.entry-card__name').textContent).toBe(textToShow(long))
+    expect(part('.entry-card__notes').textContent).toBe(textToShow(long))
+    expect(part('.entry-card__notes').textContent).toHaveLength(SHOWN_TEXT_MAX + 1)
   })
 
   it('acts on the entry shown at the moment: a tap, Enter or Space opens it, its button opens the address, Delete asks', () => {

@@ -1,7 +1,7 @@
 import { mdiLabel, mdiOpenInNew } from '@mdi/js'
 import { entryTextEdits, type Entry } from '../../domain/entry'
 import type { CellView } from '../shared/gridCells'
-import { element, icon, TextSlot } from '../shared/cellDom'
+import { element, icon, TextSlot, textToShow } from '../shared/cellDom'
 import { createLongPress, listenForLongPress, type LongPressGesture } from '../shared/longPress'
 import './entryCard.css'
 
@@ -15,29 +15,6 @@ export interface EntryCardActions {
 /** A card shows one line of notes: the first line, cut to fit. */
 export function firstLineOfNotes(notes: string | null | undefined): string {
   return notes?.split(/\r\n|\r|\n/, 1)[0] ?? ''
-}
-
-/*
- * The most of a line that a card lays out. A cell is at most 520 px wide, and no visible character
- * is narrower than about 1.5 px even with the text shrunk to half its size, so fewer than 400 of
- * them can ever show. The rest of a longer line would only be laid out to be clipped, at a cost
- * that grows with its length: a note pasted as one 10,000-character line takes twenty times as
- * long to lay out as a line of 100.
- */
-export const CARD_LINE_MAX = 500
-
-/**
- * A line as a card lays it out: past CARD_LINE_MAX characters it is cut there and ends in "…",
- * which is clipped with the rest unless characters that take no room have left the cut line
- * narrower than the card; it then still shows that the line goes on.
- */
-export function lineToShow(line: string): string {
-  if (line.length <= CARD_LINE_MAX) return line
-  let end = CARD_LINE_MAX
-  // Never between the two halves of a character written as a surrogate pair.
-  const last = line.charCodeAt(end - 1)
-  if (last >= 0xd800 && last <= 0xdbff) end--
-  return `${line.slice(0, end)}…`
 }
 
 /**
@@ -99,8 +76,8 @@ export function createEntryCard(actions: EntryCardActions, gesture: LongPressGes
       if (entry === shown && edits === shownEdits) return
       shown = entry
       shownEdits = edits
-      name.set(lineToShow(entry.name))
-      notes.set(lineToShow(firstLineOfNotes(entry.notes)))
+      name.set(textToShow(entry.name))
+      notes.set(textToShow(firstLineOfNotes(entry.notes)))
       count.set(String(entry.tags.length))
     },
     dispose: longPress.onPointercancel,

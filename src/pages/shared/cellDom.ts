@@ -37,3 +37,26 @@ export class TextSlot {
     if (this.node.data !== text) this.node.data = text
   }
 }
+
+/*
+ * The most of a text that a cell lays out. An entry card's line is at most 520 px wide and a tag
+ * tile's three lines at most 660 px long, and no visible character is narrower than about 1.5 px
+ * even with the text shrunk to half its size, so fewer than 450 of them can ever show. The rest
+ * of a longer text would only be laid out to be clipped, at a cost that grows with its length: a
+ * note pasted as one 10,000-character line takes twenty times as long to lay out as a line of 100.
+ */
+export const SHOWN_TEXT_MAX = 500
+
+/**
+ * A text as a cell lays it out: past SHOWN_TEXT_MAX characters it is cut there and ends in "…",
+ * which is clipped with the rest unless characters that take no room have left the cut text
+ * shorter than the cell; it then still shows that the text goes on.
+ */
+export function textToShow(text: string): string {
+  if (text.length <= SHOWN_TEXT_MAX) return text
+  let end = SHOWN_TEXT_MAX
+  // Never between the two halves of a character written as a surrogate pair.
+  const last = text.charCodeAt(end - 1)
+  if (last >= 0xd800 && last <= 0xdbff) end--
+  return `${text.slice(0, end)}…`
+}

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { Tag } from '../../domain/tag'
+import { SHOWN_TEXT_MAX, textToShow } from '../shared/cellDom'
 import { LongPressGesture } from '../shared/longPress'
 import { createTagTile } from './tagTile'
 
@@ -11,6 +12,14 @@ describe('the tag tile', () => {
     tile.show(new Tag('2', 'work'))
     expect(tile.element.textContent).toBe('work')
     expect(tile.element.hasAttribute('aria-label')).toBe(false)
+  })
+
+  it('lays out a long name only as far as its three lines can show it', () => {
+    const tile = createTagTile({ edit: vi.fn(), askToDelete: vi.fn() }, new LongPressGesture())
+    const long = 'word '.repeat(2000)
+    tile.show(new Tag('1', long))
+    expect(tile.element.textContent).toBe(textToShow(long))
+    expect(tile.element.textContent).toHaveLength(SHOWN_TEXT_MAX + 1)
   })
 
   it('edits the tag shown at the moment on a tap, and asks to delete it on Delete', () => {

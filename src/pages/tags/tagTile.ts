@@ -1,6 +1,6 @@
 import type { Tag } from '../../domain/tag'
 import type { CellView } from '../shared/gridCells'
-import { element, TextSlot } from '../shared/cellDom'
+import { element, TextSlot, textToShow } from '../shared/cellDom'
 import { createLongPress, listenForLongPress, type LongPressGesture } from '../shared/longPress'
 import './tagTile.css'
 
@@ -36,7 +36,7 @@ export function createTagTile(actions: TagTileActions, gesture: LongPressGesture
     element: tile,
     show(tag) {
       shown = tag
-      name.set(tag.name)
+      name.set(textToShow(tag.name))
       // A tile without a name still says what it is.
       const unnamed = tag.name === ''
       if (unnamed !== labelled) {
