@@ -301,7 +301,9 @@ async function measureInBrowser(page: Page, username: string, row: Row, run: str
   await form.getByLabel('Url').fill(BASE)
   await form.getByLabel('Username').fill(username)
   await form.getByLabel('Password').fill(PASSWORD)
-  await form.getByRole('button', { name: 'Login' }).click()
+  // Tapped, as on a phone: a click would leave a mouse pointer over the grid, and the browser would
+  // hit-test it and send it pointer events after every layout, which no phone does.
+  await form.getByRole('button', { name: 'Login' }).tap()
 
   try {
     await page.waitForFunction(() => (window as unknown as { __bench: { paintedAt?: number } }).__bench.paintedAt !== undefined, undefined, {
