@@ -205,7 +205,7 @@ interface Row {
   n: number
   bodyBytes: number
   firstCardMs?: number
-  /** From the click on Login to the first cards painted: the whole wait, the server's part included. */
+  /** From the tap on Login (its click event) to the first cards painted: the whole wait, the server's part included. */
   loginToCardMs?: number
   parseMs?: number
   elementsBefore?: number
