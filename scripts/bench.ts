@@ -120,17 +120,20 @@ function insertEntries(username: string, tagIds: string[], count: number): void 
   db.close()
 }
 
+const getEntries = (token: string): Promise<Response> =>
+  fetch(`${BASE}/api/entries`, { headers: { authorization: `Bearer ${token}` } })
+
 /**
- * A GET sent after the event loop was held for longer than the server keeps an idle connection open:
- * the client may not have seen the close yet and send it on that connection. A GET may be sent again.
+ * The list, asked for after the event loop was held for longer than the server keeps an idle
+ * connection open: the client may not have seen the close yet and send the request on that
+ * connection. A GET may be sent again.
  */
-async function getAfterIdle(url: string, token: string): Promise<Response> {
-  const get = (): Promise<Response> => fetch(url, { headers: { authorization: `Bearer ${token}` } })
+async function getEntriesAfterIdle(token: string): Promise<Response> {
   try {
-    return await get()
+    return await getEntries(token)
   } catch (error) {
     if ((error as { cause?: { code?: string } }).cause?.code !== 'UND_ERR_SOCKET') throw error
-    return get()
+    return getEntries(token)
   }
 }
 
@@ -151,8 +154,7 @@ async function serverTimes(token: string, body: ArrayBuffer): Promise<{ answer: 
   const stringifies: number[] = []
   for (let i = 0; i < 9; i++) {
     let start = performance.now()
-    const response = await fetch(`${BASE}/api/entries`, { headers: { authorization: `Bearer ${token}` } })
-    await response.arrayBuffer()
+    await (await getEntries(token)).arrayBuffer()
     answers.push(performance.now() - start)
     start = performance.now()
     JSON.stringify(list)
@@ -460,7 +462,7 @@ async function seed(n: number): Promise<Seeded> {
     tagIds.push(tag.id)
   }
   insertEntries(username, tagIds, n)
-  const body = await (await getAfterIdle(`${BASE}/api/entries`, token)).arrayBuffer()
+  const body = await (await getEntriesAfterIdle(token)).arrayBuffer()
   const times = await serverTimes(token, body)
   return { n, username, bodyBytes: body.byteLength, serverMs: times.answer, stringifyMs: times.stringify }
 }
