@@ -84,6 +84,10 @@ test.describe('a long entry list', () => {
     await listPage(page).getByLabel('Search').evaluate((element) => element.scrollIntoView())
     await listPage(page).getByLabel('Search').fill('entry 19')
     await expect(cells(page).first()).toHaveAttribute('aria-setsize', '100')
+    // ...and stands as tall as the filtered list's rows.
+    await expect
+      .poll(() => listPage(page).locator('.entry-grid').evaluate((element) => element.getBoundingClientRect().height))
+      .toBeCloseTo((100 / columns) * 110 - 20, 0)
     await scrollTo(page, 0)
     await expect(names(page).first()).toHaveText(name(1900))
     await expect.poll(async () => (await names(page).allInnerTexts()).every((text) => text.startsWith('Entry 19'))).toBe(true)
