@@ -95,6 +95,43 @@ test.describe('a long entry list', () => {
     await expect.poll(() => cellsInView(page)).toContain(`100: ${name(1999)}`)
   })
 
+  test('a filter and its undoing show the cards in view in order, the ones kept moved to their places', async ({ page, server, user }) => {
+    await startWithAccount(page, server, user)
+    await page.route('**/api/entries', (route) =>
+      route.request().method() === 'GET' ? route.fulfill({ json: generated }) : route.continue(),
+    )
+    await page.goto('/')
+    await expect(names(page).first()).toHaveText(name(1))
+    // The cards in view are the list's first ones, and every card shown stands in the DOM, and so
+    // in the Tab order, at its place in the list.
+    const shownInDomOrder = (): Promise<number[]> =>
+      cells(page).evaluateAll((all) =>
+        all.filter((cell) => !cell.matches('.windowed-grid__cell--pending')).map((cell) => Number(cell.getAttribute('aria-posinset'))),
+      )
+    const expectInView = async (list: readonly { name: string }[]): Promise<void> => {
+      await expect
+        .poll(async () => {
+          const shown = await cellsInView(page)
+          const wanted = shown.map((_, k) => `${k + 1}: ${list[k].name}`)
+          return shown.length > 1 && shown.join('\n') === wanted.join('\n')
+        })
+        .toBe(true)
+      await expect.poll(async () => {
+        const positions = await shownInDomOrder()
+        return positions.length > 1 && positions.every((position, k) => k === 0 || position === positions[k - 1] + 1)
+      }).toBe(true)
+    }
+    await expectInView(generated)
+    // "1" keeps Entry 0001 and Entry 0010 onwards: they come up, and the cards between leave.
+    await listPage(page).getByLabel('Search').fill('1')
+    const filtered = generated.filter((entry) => entry.name.includes('1') || entry.notes.includes('1'))
+    await expect(cells(page).first()).toHaveAttribute('aria-setsize', String(filtered.length))
+    await expectInView(filtered)
+    await listPage(page).getByLabel('Search').fill('')
+    await expect(cells(page).first()).toHaveAttribute('aria-setsize', String(COUNT))
+    await expectInView(generated)
+  })
+
   test('the keyboard walks through the grid, and each next card comes into view', async ({ page, server, user }) => {
     const token = await startWithAccount(page, server, user)
     await createEntries(server, token, 60)

@@ -15,7 +15,11 @@ describe('placeInOrder', () => {
     { case: 'new elements among the old', wanted: 'axbcydef', moves: 2 },
     { case: 'some left out', wanted: 'acf', moves: 0 },
     { case: 'reversed', wanted: 'fedcba', moves: 5 },
-  ])('$case', ({ wanted, moves }) => {
+    // Waiting (pending) elements keep their places, or are added at the end, and order nothing.
+    { case: 'waiting ones left where they stand', wanted: 'acef', waiting: 'db', result: 'abcdef', moves: 0 },
+    { case: 'the others ordered around waiting ones', wanted: 'fa', waiting: 'c', result: 'fac', moves: 1 },
+    { case: 'a new waiting one added at the end', wanted: 'ab', waiting: 'x', result: 'abx', moves: 0 },
+  ])('$case', ({ wanted, waiting = '', result = wanted, moves }) => {
     const container = document.createElement('div')
     const made = new Map<string, HTMLElement>()
     const make = (id: string): HTMLElement => {
@@ -29,8 +33,8 @@ describe('placeInOrder', () => {
     }
     for (const id of 'abcdef') container.append(make(id))
     const insert = vi.spyOn(container, 'insertBefore')
-    placeInOrder(container, Array.from(wanted, make))
-    expect(children(container).join('')).toBe(wanted)
+    placeInOrder(container, Array.from(wanted, make), Array.from(waiting, make))
+    expect(children(container).join('')).toBe(result)
     expect(insert).toHaveBeenCalledTimes(moves)
   })
 })

@@ -59,6 +59,7 @@ export class GridCells<T> {
       this.drawn.delete(slot)
     }
     const ordered: HTMLElement[] = []
+    const waiting: HTMLElement[] = []
     for (const cell of cells) {
       const drawn = this.drawn.get(cell.slot) ?? this.create(cell.slot)
       const { element } = drawn
@@ -81,9 +82,11 @@ export class GridCells<T> {
         element.classList.toggle(PENDING_CLASS, !cell.ready)
       }
       if (cell.ready && cell.item !== undefined) drawn.view.show(cell.item)
-      ordered.push(element)
+      // A pending cell is neither seen nor reached: it takes its place in the order once it is shown.
+      if (cell.ready) ordered.push(element)
+      else waiting.push(element)
     }
-    placeInOrder(this.container, ordered)
+    placeInOrder(this.container, ordered, waiting)
   }
 
   /** Removes every cell, for good. */
@@ -112,13 +115,17 @@ export class GridCells<T> {
 /**
  * Makes `ordered` the container's children, in that order, moving as few of them as it can: those
  * already in the right order among themselves stay where they are, since an element moved in the
- * DOM is styled and laid out anew. Scrolling by a row moves that row's cells alone.
+ * DOM is styled and laid out anew. Scrolling by a row moves that row's cells alone. `waiting`
+ * elements stay among them wherever they stand, or are added at the end.
  */
-export function placeInOrder(container: Element, ordered: readonly Element[]): void {
+export function placeInOrder(container: Element, ordered: readonly Element[], waiting: readonly Element[] = []): void {
   const position = new Map<Element, number>()
   let at = 0
   for (let child = container.firstElementChild; child; child = child.nextElementSibling) position.set(child, at++)
   const staying = longestIncreasingRun(ordered.map((element) => position.get(element) ?? -1))
+  const kept = new Set([...ordered, ...waiting])
+  for (const [child] of position) if (!kept.has(child)) child.remove()
+  for (const element of waiting) if (!position.has(element)) container.append(element)
   // From the end, so that each element's successor already stands where it belongs.
   let next: Element | null = null
   for (let i = ordered.length - 1; i >= 0; i--) {
@@ -126,8 +133,6 @@ export function placeInOrder(container: Element, ordered: readonly Element[]): v
     if (!staying.has(i)) container.insertBefore(element, next)
     next = element
   }
-  const kept = new Set(ordered)
-  for (const [child] of position) if (!kept.has(child)) child.remove()
 }
 
 /**

@@ -110,16 +110,38 @@ describe('CellSlots', () => {
     expect(shown(step.cells)).toEqual(['2:r62', '3:r63', '4:r64', '5:r65', '0:r66', '1:r67'])
   })
 
-  it('gives a cell whose position now holds another record (a filter) that record, and keeps equal ones', () => {
+  it('moves the records still in the window through a filter to their new places, and deals new records the cells left over', () => {
     const slots = new CellSlots<string>()
     const list = records(10)
-    slots.fill(list, { first: 0, end: 4 }, { first: 0, end: 4 }, 4, 1, all)
-    // The filter dropped r1: r0 stays where it was, the others come up a place.
-    const filtered = list.filter((record) => record !== 'r1')
-    const { cells } = slots.fill(filtered, { first: 0, end: 4 }, { first: 0, end: 0 }, 4, 1, 1)
-    expect(shown(cells)).toEqual(['0:r0', '1:r2', '2:-', '3:-'])
+    const window = { first: 0, end: 6 }
+    const view = { first: 0, end: 3 }
+    slots.fill(list, window, view, 6, 1, all)
+    // The filter drops r1 and r3. The view is shown at once: r0 stays, r2 and r4 move up with their
+    // cells. Out of view, r5 waits to be moved, and r6 and r7 wait for the cells r1 and r3 had.
+    const filtered = list.filter((record) => record !== 'r1' && record !== 'r3')
+    const narrowed = slots.fill(filtered, window, view, 6, 1, 0, true)
+    expect(shown(narrowed.cells)).toEqual(['0:r0', '2:r2', '4:r4', '5:-', '1:-', '3:-'])
+    expect(narrowed.pending).toBe(true)
+    expect(shown(slots.fill(filtered, window, view, 6, 1, all).cells)).toEqual(['0:r0', '2:r2', '4:r4', '5:r5', '1:r6', '3:r7'])
+    // Back to the whole list: r1 and r3 take the cells of the records that left the window.
+    const widened = slots.fill(list, window, view, 6, 1, 0, true)
+    expect(shown(widened.cells)).toEqual(['0:r0', '1:r1', '2:r2', '3:-', '4:-', '5:-'])
+    expect(shown(slots.fill(list, window, view, 6, 1, all).cells)).toEqual(['0:r0', '1:r1', '2:r2', '3:r3', '4:r4', '5:r5'])
+    // A new capacity (the browser window grew) deals the cells anew, in order.
+    expect(shown(slots.fill(list, { first: 0, end: 8 }, view, 8, 1, all).cells)).toEqual(
+      ['0:r0', '1:r1', '2:r2', '3:r3', '4:r4', '5:r5', '6:r6', '7:r7'],
+    )
     // A shorter list than the window shows only its own records.
-    expect(shown(slots.fill(['r0'], { first: 0, end: 4 }, { first: 0, end: 4 }, 4, 1, all).cells)).toEqual(['0:r0'])
+    expect(shown(slots.fill(['r0'], window, view, 8, 1, all).cells)).toEqual(['0:r0'])
+  })
+
+  it('gives new records in the view their cells at once when asked, and no more than the budget beyond it', () => {
+    const slots = new CellSlots<string>()
+    slots.fill(records(20), { first: 0, end: 6 }, { first: 0, end: 2 }, 6, 1, all)
+    // A new list: no record is kept.
+    const { cells, pending } = slots.fill(records(20, 'n'), { first: 0, end: 6 }, { first: 0, end: 2 }, 6, 1, 1, true)
+    expect(shown(cells)).toEqual(['0:n0', '1:n1', '2:n2', '3:-', '4:-', '5:-'])
+    expect(pending).toBe(true)
   })
 })
 

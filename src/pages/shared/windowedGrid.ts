@@ -68,14 +68,20 @@ export function windowCapacity(shape: Pick<GridShape, 'columns' | 'rowHeight' | 
 
 /**
  * What each of a window's reusable cells shows. A record keeps its cell for as long as it stays in
- * the window: each list position has its cell, so scrolling by a row gives new
- * records to that row's cells alone, and the others are left untouched.
+ * the window: scrolling by a row gives new records to that row's cells alone, and a filter or a
+ * new list moves the cells of the records still in the window to their new places, so that only
+ * the records new to the window have texts to write and lay out. A refined search keeps most of
+ * the cards in view, and then costs a few moved cells rather than a view of new text.
  */
 export class CellSlots<T> {
   private shown: (T | undefined)[] = []
+  // The list position each cell last took its record for: a record kept through a filter stands
+  // elsewhere, and its cell waits to be moved there as a cell waits for a new record.
+  private at: number[] = []
   private capacity = 0
-  // The cell of list position i is (i - base) mod capacity.
-  private base = 0
+  private items: readonly T[] | undefined
+  // The cell of each position of the last window [last.first, last.end), in screen order.
+  private slots: number[] = []
   private last = { first: 0, end: 0 }
   // The row the cells' offsets are counted from; the window as a whole stands at this row.
   private originRow = 0
@@ -83,10 +89,10 @@ export class CellSlots<T> {
   /**
    * The cells of the window [first, end) of `items`, in screen order. A cell whose record is not
    * the one at its position is `pending`: it still shows what it showed before and must not be
-   * seen. At most `budget` cells take their new records in this call, the rows in view
-   * [inViewFirst, inViewEnd) first, top to bottom, then the rest of the window, nearest the view
-   * first; `pending` tells whether another call is needed. The window stands at `originRow`, and
-   * each cell's row is counted from there.
+   * seen. The rows in view [inViewFirst, inViewEnd) take their records first, top to bottom, then
+   * the rest of the window, nearest the view first: all of those in view when `viewAtOnce`, and
+   * then at most `budget` more cells in this call; `pending` tells whether another call is
+   * needed. The window stands at `originRow`, and each cell's row is counted from there.
    */
   fill(
     items: readonly T[],
@@ -95,55 +101,92 @@ export class CellSlots<T> {
     capacity: number,
     columns: number,
     budget: number,
+    viewAtOnce = false,
   ): { cells: Cell<T>[]; pending: boolean; originRow: number } {
     if (capacity !== this.capacity) {
       // A new capacity deals every position to another cell: none keeps its record.
       this.shown = new Array<T | undefined>(capacity)
+      this.at = new Array<number>(capacity).fill(-1)
       this.capacity = capacity
+      this.slots = []
+      this.items = undefined
     }
     const first = window.first
     const end = Math.min(window.end, items.length, first + capacity)
     if (first >= this.last.end || end <= this.last.first) {
-      // A window that shares no position with the one before: no cell can keep its record, so the
-      // cells keep their order instead, the first position taking the cell that was first. Had
-      // they kept the rule, the DOM would have moved up to half of them.
-      this.base = first - this.slotOf(this.last.first)
-      // The window moves as a whole, and every cell keeps its offset within it, so no cell's own
-      // style changes either.
+      // A window that shares no position with the one before: the window moves as a whole, and
+      // the cells that keep their order keep their offsets within it, so their own styles stay.
       this.originRow += Math.floor(first / columns) - Math.floor(this.last.first / columns)
     }
+    const slots = this.dealSlots(items, first, end)
+    this.items = items
+    this.slots = slots
     this.last = { first, end }
+
     let left = budget
-    const take = (i: number): void => {
-      const slot = this.slotOf(i)
-      if (this.shown[slot] !== items[i] && left > 0) {
-        this.shown[slot] = items[i]
-        left--
-      }
+    const take = (i: number, free: boolean): void => {
+      const slot = slots[i - first]
+      if ((this.shown[slot] === items[i] && this.at[slot] === i) || (!free && left <= 0)) return
+      this.shown[slot] = items[i]
+      this.at[slot] = i
+      if (!free) left--
     }
     const viewFirst = Math.max(first, inView.first)
     const viewEnd = Math.min(end, inView.end)
-    for (let i = viewFirst; i < viewEnd; i++) take(i)
+    for (let i = viewFirst; i < viewEnd; i++) take(i, viewAtOnce)
     // Outside the view, the nearest cells first: alternately below and above it.
     for (let below = Math.max(viewEnd, first), above = Math.min(viewFirst, end) - 1; left > 0 && (below < end || above >= first); ) {
-      if (below < end) take(below++)
-      if (above >= first) take(above--)
+      if (below < end) take(below++, false)
+      if (above >= first) take(above--, false)
     }
     const cells: Cell<T>[] = []
     let pending = false
     for (let i = first; i < end; i++) {
-      const slot = this.slotOf(i)
+      const slot = slots[i - first]
       const item = this.shown[slot]
-      const ready = item === items[i]
+      const ready = item === items[i] && this.at[slot] === i
       if (!ready) pending = true
       cells.push({ slot, index: i, item, ready })
     }
     return { cells, pending, originRow: this.originRow }
   }
 
-  private slotOf(i: number): number {
-    const capacity = Math.max(1, this.capacity)
-    return (((i - this.base) % capacity) + capacity) % capacity
+  /**
+   * The cell of each position of the window [first, end). In the same list, a position still in
+   * the window keeps its cell; in a new list, a record that a cell shows keeps that cell. The
+   * other positions take the cells left over, in their screen order, so that a jump keeps the
+   * cells' order and the DOM moves as few of them as it can.
+   */
+  private dealSlots(items: readonly T[], first: number, end: number): number[] {
+    const slots = new Array<number>(end - first).fill(-1)
+    const used = new Array<boolean>(this.capacity).fill(false)
+    const before = this.last
+    if (items === this.items) {
+      for (let i = Math.max(first, before.first); i < Math.min(end, before.end); i++) {
+        const slot = this.slots[i - before.first]
+        slots[i - first] = slot
+        used[slot] = true
+      }
+    } else {
+      const cellOf = new Map<T, number>()
+      for (const slot of this.slots) {
+        const record = this.shown[slot]
+        if (record !== undefined && !cellOf.has(record)) cellOf.set(record, slot)
+      }
+      for (let i = first; i < end; i++) {
+        const slot = cellOf.get(items[i])
+        if (slot === undefined || used[slot]) continue
+        slots[i - first] = slot
+        used[slot] = true
+      }
+    }
+    const left: number[] = []
+    for (const slot of this.slots) if (!used[slot]) left.push(slot)
+    for (const slot of this.slots) used[slot] = true
+    for (let slot = 0; slot < this.capacity; slot++) if (!used[slot]) left.push(slot)
+    let next = 0
+    for (let k = 0; k < slots.length; k++) if (slots[k] < 0) slots[k] = left[next++]
+    return slots
   }
 }
 
