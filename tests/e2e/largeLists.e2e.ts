@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test'
-import { expect, isPhone, longPress, messageBar, type ServerApi, startWithAccount, test } from './fixtures'
+import { expect, isPhone, longPress, messageBar, type ServerApi, startWithAccount, test, type TestUser } from './fixtures'
 
 const listPage = (page: Page): Locator => page.locator('.entry-list-page')
 const scroller = (page: Page): Locator => listPage(page).locator('.entry-list-page__scroll')
@@ -49,16 +49,21 @@ const generated = Array.from({ length: COUNT }, (_, k) => ({
   tags: [],
 }))
 
+/** Logs in and opens the entry list on the generated entries. */
+async function openGeneratedList(page: Page, server: ServerApi, user: TestUser): Promise<void> {
+  await startWithAccount(page, server, user)
+  await page.route('**/api/entries', (route) =>
+    route.request().method() === 'GET' ? route.fulfill({ json: generated }) : route.continue(),
+  )
+  await page.goto('/')
+  await expect(names(page).first()).toHaveText(name(1))
+}
+
 test.describe('a long entry list', () => {
   test.setTimeout(60_000)
 
   test('shows the right cards after scrolling and after a filter change, with a bounded page', async ({ page, server, user }) => {
-    await startWithAccount(page, server, user)
-    await page.route('**/api/entries', (route) =>
-      route.request().method() === 'GET' ? route.fulfill({ json: generated }) : route.continue(),
-    )
-    await page.goto('/')
-    await expect(names(page).first()).toHaveText(name(1))
+    await openGeneratedList(page, server, user)
     await expect(cells(page).first()).toHaveAttribute('aria-setsize', String(COUNT))
     expect(await elementCount(page)).toBeLessThan(1500)
 
@@ -96,12 +101,7 @@ test.describe('a long entry list', () => {
   })
 
   test('a filter and its undoing show the cards in view in order, the ones kept moved to their places', async ({ page, server, user }) => {
-    await startWithAccount(page, server, user)
-    await page.route('**/api/entries', (route) =>
-      route.request().method() === 'GET' ? route.fulfill({ json: generated }) : route.continue(),
-    )
-    await page.goto('/')
-    await expect(names(page).first()).toHaveText(name(1))
+    await openGeneratedList(page, server, user)
     // The cards in view are the list's first ones, and every card shown stands in the DOM, and so
     // in the Tab order, at its place in the list.
     const shownInDomOrder = (): Promise<number[]> =>

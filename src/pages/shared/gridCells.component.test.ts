@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { GridCells, longestIncreasingRun, PENDING_CLASS, placeInOrder, type CellView } from './gridCells'
+import { GridCells, heaviestIncreasingRun, PENDING_CLASS, placeInOrder, type CellView } from './gridCells'
 import type { Cell } from './windowedGrid'
 
 function children(container: Element): string[] {
@@ -15,11 +15,10 @@ describe('placeInOrder', () => {
     { case: 'new elements among the old', wanted: 'axbcydef', moves: 2 },
     { case: 'some left out', wanted: 'acf', moves: 0 },
     { case: 'reversed', wanted: 'fedcba', moves: 5 },
-    // Waiting (pending) elements keep their places, or are added at the end, and order nothing.
-    { case: 'waiting ones left where they stand', wanted: 'acef', waiting: 'db', result: 'abcdef', moves: 0 },
-    { case: 'the others ordered around waiting ones', wanted: 'fa', waiting: 'c', result: 'fac', moves: 1 },
-    { case: 'a new waiting one added at the end', wanted: 'ab', waiting: 'x', result: 'abx', moves: 0 },
-  ])('$case', ({ wanted, waiting = '', result = wanted, moves }) => {
+    // Where two orders move as many, the lighter elements move: here b, c and d weigh more.
+    { case: 'light ones moved rather than heavy ones', wanted: 'aefbcd', heavy: 'bcd', moves: 2 },
+    { case: 'the light one moved, not the heavy ones', wanted: 'bcdaef', heavy: 'bcd', moves: 1 },
+  ])('$case', ({ wanted, heavy = '', moves }) => {
     const container = document.createElement('div')
     const made = new Map<string, HTMLElement>()
     const make = (id: string): HTMLElement => {
@@ -33,13 +32,15 @@ describe('placeInOrder', () => {
     }
     for (const id of 'abcdef') container.append(make(id))
     const insert = vi.spyOn(container, 'insertBefore')
-    placeInOrder(container, Array.from(wanted, make), Array.from(waiting, make))
-    expect(children(container).join('')).toBe(result)
+    const order = Array.from(wanted, make)
+    placeInOrder(container, order, (i) => (heavy.includes(wanted[i]) ? 10 : 1))
+    expect(children(container).join('')).toBe(wanted)
     expect(insert).toHaveBeenCalledTimes(moves)
+    expect(insert.mock.calls.map(([moved]) => (moved as Element).id).filter((id) => heavy.includes(id))).toEqual([])
   })
 })
 
-describe('longestIncreasingRun', () => {
+describe('heaviestIncreasingRun', () => {
   it.each([
     { values: [], length: 0 },
     { values: [0, 1, 2], length: 3 },
@@ -48,7 +49,7 @@ describe('longestIncreasingRun', () => {
     { values: [-1, 0, -1, 1], length: 2 },
     { values: [3, 2, 1], length: 1 },
   ])('of $values is $length long, increasing, and leaves out negative values', ({ values, length }) => {
-    const run = [...longestIncreasingRun(values)].sort((a, b) => a - b).map((i) => values[i])
+    const run = [...heaviestIncreasingRun(values)].sort((a, b) => a - b).map((i) => values[i])
     expect(run).toHaveLength(length)
     expect(run.every((value, i) => value >= 0 && (i === 0 || value > run[i - 1]))).toBe(true)
   })

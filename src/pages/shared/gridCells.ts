@@ -59,7 +59,7 @@ export class GridCells<T> {
       this.drawn.delete(slot)
     }
     const ordered: HTMLElement[] = []
-    const waiting: HTMLElement[] = []
+    const ready: boolean[] = []
     for (const cell of cells) {
       const drawn = this.drawn.get(cell.slot) ?? this.create(cell.slot)
       const { element } = drawn
@@ -82,11 +82,12 @@ export class GridCells<T> {
         element.classList.toggle(PENDING_CLASS, !cell.ready)
       }
       if (cell.ready && cell.item !== undefined) drawn.view.show(cell.item)
-      // A pending cell is neither seen nor reached: it takes its place in the order once it is shown.
-      if (cell.ready) ordered.push(element)
-      else waiting.push(element)
+      ordered.push(element)
+      ready.push(cell.ready)
     }
-    placeInOrder(this.container, ordered, waiting)
+    // A cell shown is styled and laid out anew once moved; a pending one only once it is shown.
+    const heavy = ordered.length + 1
+    placeInOrder(this.container, ordered, (i) => (ready[i] ? heavy : 1))
   }
 
   /** Removes every cell, for good. */
@@ -113,19 +114,20 @@ export class GridCells<T> {
 }
 
 /**
- * Makes `ordered` the container's children, in that order, moving as few of them as it can: those
+ * Makes `ordered` the container's children, in that order, moving as little as it can: those
  * already in the right order among themselves stay where they are, since an element moved in the
- * DOM is styled and laid out anew. Scrolling by a row moves that row's cells alone. `waiting`
- * elements stay among them wherever they stand, or are added at the end.
+ * DOM is styled and laid out anew. Scrolling by a row moves that row's cells alone. `weight`
+ * tells what moving each element costs (1 each by default): where the order leaves a choice, the
+ * lighter ones move.
  */
-export function placeInOrder(container: Element, ordered: readonly Element[], waiting: readonly Element[] = []): void {
+export function placeInOrder(container: Element, ordered: readonly Element[], weight?: (index: number) => number): void {
   const position = new Map<Element, number>()
   let at = 0
   for (let child = container.firstElementChild; child; child = child.nextElementSibling) position.set(child, at++)
-  const staying = longestIncreasingRun(ordered.map((element) => position.get(element) ?? -1))
-  const kept = new Set([...ordered, ...waiting])
-  for (const [child] of position) if (!kept.has(child)) child.remove()
-  for (const element of waiting) if (!position.has(element)) container.append(element)
+  const staying = heaviestIncreasingRun(
+    ordered.map((element) => position.get(element) ?? -1),
+    weight,
+  )
   // From the end, so that each element's successor already stands where it belongs.
   let next: Element | null = null
   for (let i = ordered.length - 1; i >= 0; i--) {
@@ -133,30 +135,32 @@ export function placeInOrder(container: Element, ordered: readonly Element[], wa
     if (!staying.has(i)) container.insertBefore(element, next)
     next = element
   }
+  const kept = new Set(ordered)
+  for (const [child] of position) if (!kept.has(child)) child.remove()
 }
 
 /**
- * The indexes of a longest strictly increasing subsequence of `values`, leaving out negative ones:
- * the elements that can keep their places.
+ * The indexes of a strictly increasing subsequence of `values` whose weights (`weight` of each
+ * index, 1 each by default) add up to the most, leaving out negative values: the elements that
+ * can keep their places. Its time grows with the square of the length, which a window's cells
+ * keep to a few dozen.
  */
-export function longestIncreasingRun(values: readonly number[]): Set<number> {
-  // tails[k]: the index of the smallest value ending an increasing run of length k + 1.
-  const tails: number[] = []
+export function heaviestIncreasingRun(values: readonly number[], weight: (index: number) => number = () => 1): Set<number> {
+  // best[i]: the weight of the heaviest run that ends at i; previous[i]: the index before i in it.
+  const best = new Array<number>(values.length).fill(0)
   const previous = new Array<number>(values.length).fill(-1)
+  let last = -1
   for (let i = 0; i < values.length; i++) {
-    const value = values[i]
-    if (value < 0) continue
-    let low = 0
-    let high = tails.length
-    while (low < high) {
-      const middle = (low + high) >> 1
-      if (values[tails[middle]] < value) low = middle + 1
-      else high = middle
+    if (values[i] < 0) continue
+    let before = -1
+    for (let j = 0; j < i; j++) {
+      if (values[j] >= 0 && values[j] < values[i] && (before < 0 || best[j] > best[before])) before = j
     }
-    if (low > 0) previous[i] = tails[low - 1]
-    tails[low] = i
+    previous[i] = before
+    best[i] = weight(i) + (before < 0 ? 0 : best[before])
+    if (last < 0 || best[i] > best[last]) last = i
   }
   const run = new Set<number>()
-  for (let i = tails.length > 0 ? tails[tails.length - 1] : -1; i >= 0; i = previous[i]) run.add(i)
+  for (let i = last; i >= 0; i = previous[i]) run.add(i)
   return run
 }
