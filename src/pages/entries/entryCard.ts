@@ -81,5 +81,6 @@ export function createEntryCard(actions: EntryCardActions, gesture: LongPressGes
       count.set(String(entry.tags.length))
     },
     dispose: longPress.onPointercancel,
+    moved: longPress.onMovedAway,
   }
 }

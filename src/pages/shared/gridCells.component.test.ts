@@ -62,12 +62,12 @@ describe('GridCells', () => {
   }
 
   function setUp() {
-    const views: { shown: string[]; disposed: boolean }[] = []
+    const views: { shown: string[]; disposed: boolean; moved: number }[] = []
     const container = document.createElement('div')
     const cells = new GridCells<Shown>(
       container,
       (): CellView<Shown> => {
-        const view = { shown: [] as string[], disposed: false }
+        const view = { shown: [] as string[], disposed: false, moved: 0 }
         views.push(view)
         const element = document.createElement('span')
         return {
@@ -77,6 +77,7 @@ describe('GridCells', () => {
             element.textContent = item.name
           },
           dispose: () => (view.disposed = true),
+          moved: () => view.moved++,
         }
       },
       'extra',
@@ -133,5 +134,21 @@ describe('GridCells', () => {
     record.name = 'New'
     cells.draw([cell(0, 0, record)], 1, at)
     expect(views[0].shown).toEqual(['Old', 'New'])
+  })
+
+  it('tells a view when its cell moves, takes another record or is hidden, and not when it is drawn again as it was', () => {
+    const { cells, views } = setUp()
+    const moves: number[] = []
+    for (const cellsNow of [
+      [cell(0, 0, a)],
+      [cell(0, 0, a)], // the same: no move
+      [cell(0, 1, a)], // the record kept, a place further (a filter)
+      [cell(0, 1, b)], // another record there
+      [cell(0, 1, b, false)], // hidden
+    ]) {
+      cells.draw(cellsNow, 9, at)
+      moves.push(views[0].moved)
+    }
+    expect(moves).toEqual([1, 1, 2, 3, 4])
   })
 })

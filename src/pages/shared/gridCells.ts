@@ -15,6 +15,8 @@ export interface CellView<T> {
   show(item: T): void
   /** The cell has left the grid for good: timers it runs are stopped. */
   dispose(): void
+  /** The cell now stands elsewhere, shows another record, or is hidden: a press held on it is spent. */
+  moved?(): void
 }
 
 export type CellViewFactory<T> = () => CellView<T>
@@ -27,6 +29,7 @@ interface DrawnCell<T> {
   element: HTMLDivElement
   view: CellView<T>
   index: number
+  item: T | undefined
   setSize: number
   ready: boolean
   style: string
@@ -63,6 +66,8 @@ export class GridCells<T> {
     for (const cell of cells) {
       const drawn = this.drawn.get(cell.slot) ?? this.create(cell.slot)
       const { element } = drawn
+      const moved = drawn.index !== cell.index || drawn.ready !== cell.ready || (cell.ready && drawn.item !== cell.item)
+      if (cell.ready) drawn.item = cell.item
       if (drawn.index !== cell.index) {
         drawn.index = cell.index
         element.dataset.index = String(cell.index)
@@ -81,6 +86,7 @@ export class GridCells<T> {
         drawn.ready = cell.ready
         element.classList.toggle(PENDING_CLASS, !cell.ready)
       }
+      if (moved) drawn.view.moved?.()
       if (cell.ready && cell.item !== undefined) drawn.view.show(cell.item)
       ordered.push(element)
       ready.push(cell.ready)
@@ -107,7 +113,7 @@ export class GridCells<T> {
     element.classList.add(PENDING_CLASS)
     const view = this.makeView()
     element.append(view.element)
-    const drawn: DrawnCell<T> = { element, view, index: -1, setSize: -1, ready: false, style: '' }
+    const drawn: DrawnCell<T> = { element, view, index: -1, item: undefined, setSize: -1, ready: false, style: '' }
     this.drawn.set(slot, drawn)
     return drawn
   }

@@ -77,22 +77,25 @@ describe('long press', () => {
     expect(t.tapped).toHaveBeenCalledTimes(1)
   })
 
-  it('a list scrolled under the held press spends it: no long press, and its click and context menu do nothing', () => {
+  it.each([
+    ['scrolled under the held press', (page: EventTarget) => page.dispatchEvent(new Event('scroll'))],
+    ['filtered under the held press, so that its target shows another record', (_page: EventTarget, lp: LongPress) => lp.onMovedAway()],
+  ])('a list %s spends it: no long press, and its click and context menu do nothing', (_case, moveAway) => {
     const page = new EventTarget()
     vi.stubGlobal('window', page)
     try {
       const t = target()
       t.lp.onPointerdown(press())
       vi.advanceTimersByTime(200)
-      page.dispatchEvent(new Event('scroll'))
+      moveAway(page, t.lp)
       vi.advanceTimersByTime(1000)
       t.lp.onContextmenu(contextmenu())
       t.lp.onPointerup()
       expect(t.click().defaultPrevented).toBe(true)
       expect(t.fired).not.toHaveBeenCalled()
       expect(t.tapped).not.toHaveBeenCalled()
-      // Scrolling between presses cancels nothing: the next hold is a long press again.
-      page.dispatchEvent(new Event('scroll'))
+      // The same between presses cancels nothing: the next hold is a long press again.
+      moveAway(page, t.lp)
       t.hold(LONG_PRESS_MS)
       expect(t.fired).toHaveBeenCalledTimes(1)
     } finally {

@@ -36,6 +36,11 @@ export interface LongPress {
   onContextmenu(event: Pick<Event, 'preventDefault'>): void
   /** Keyboard users reach the action with the Delete key as well. */
   onKeydown(event: Pick<KeyboardEvent, 'key' | 'preventDefault'>): void
+  /**
+   * The target now shows another record, or the same one elsewhere, or nothing (its list was
+   * filtered under the finger): a press held on it is spent, as by a scroll.
+   */
+  onMovedAway(): void
 }
 
 /**
@@ -55,8 +60,9 @@ export function createLongPress(gesture: LongPressGesture, onLongPress: () => vo
     stopWatchingScroll?.()
     stopWatchingScroll = undefined
   }
-  // A list that scrolls under a held finger (a fling, the wheel) would carry the press onto another
-  // record: the gesture is spent, and neither its end nor its context menu does anything.
+  // A list that scrolls under a held finger (a fling, the wheel), or is filtered under it, would
+  // carry the press onto another record: the gesture is spent, and neither its end nor its context
+  // menu does anything.
   const scrolledAway = (): void => {
     cancel()
     gesture.fired = true
@@ -109,6 +115,9 @@ export function createLongPress(gesture: LongPressGesture, onLongPress: () => vo
       event.preventDefault()
       cancel()
       onLongPress()
+    },
+    onMovedAway() {
+      if (timer !== undefined) scrolledAway()
     },
   }
 }

@@ -46,5 +46,6 @@ export function createTagTile(actions: TagTileActions, gesture: LongPressGesture
       }
     },
     dispose: longPress.onPointercancel,
+    moved: longPress.onMovedAway,
   }
 }
