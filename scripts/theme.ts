@@ -1,6 +1,6 @@
 // Generates the app's colours from one seed colour, once, at build time: the Material 3
 // scheme never changes while the app runs, so the scheme library stays out of the bundle.
-// `npm run theme` rewrites src/themeColors.ts; src/theme.test.ts fails when that file no longer
+// `npm run theme` rewrites src/styles/themeColors.ts; src/styles/theme.test.ts fails when that file no longer
 // matches the seed below.
 import { writeFileSync } from 'node:fs'
 import { fileURLToPath, pathToFileURL } from 'node:url'
@@ -10,7 +10,7 @@ import { Hct, SchemeTonalSpot, hexFromArgb, argbFromHex, type DynamicScheme } fr
 export const SEED_COLOR = '#3F6BA8'
 
 /** Where the generated colours are written. */
-export const OUTPUT = fileURLToPath(new URL('../src/themeColors.ts', import.meta.url))
+export const OUTPUT = fileURLToPath(new URL('../src/styles/themeColors.ts', import.meta.url))
 
 /**
  * Material 3 colour roles under the names the toolkit's theme uses ('on-' + role for the
@@ -71,7 +71,7 @@ export function materialLightColors(seed: string = SEED_COLOR): Record<string, s
   return colors
 }
 
-/** The source text of src/themeColors.ts for `seed`. */
+/** The source text of src/styles/themeColors.ts for `seed`. */
 export function themeModule(seed: string = SEED_COLOR): string {
   const lines = Object.entries(materialLightColors(seed)).map(([name, hex]) => `  '${name}': '${hex}',`)
   return [

@@ -1,5 +1,5 @@
 import { createApp } from 'vue'
-import TrelkApp from './TrelkApp.vue'
+import TrelkApp from './shell/TrelkApp.vue'
 import { logLine } from './platform/log'
 import { LocalStoragePreferenceStore, type PreferenceStore } from './platform/preferences'
 import { registerServiceWorker } from './pwa/registerServiceWorker'

@@ -2,7 +2,7 @@
 // service worker that keeps the app shell (never data) on the device.
 import { VitePWA, type VitePWAOptions } from 'vite-plugin-pwa'
 import type { Plugin } from 'vite'
-import { LIGHT_COLORS, SEED_COLOR } from '../../src/themeColors.ts'
+import { LIGHT_COLORS, SEED_COLOR } from '../../src/styles/themeColors.ts'
 
 /**
  * Navigations that must reach the server, not the cached app: the API and the test hooks (as a

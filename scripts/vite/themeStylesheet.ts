@@ -1,11 +1,11 @@
 // The toolkit's theme stylesheet, written at build time. The app has one light theme that never
 // changes while it runs, so the toolkit's run-time theme (which builds this text from the colours
 // and injects it at start-up, inside the first screen's start-up task) is switched off in
-// src/plugins/vuetify.ts, and the same text ships in the app's CSS instead.
+// src/modules/vuetify.ts, and the same text ships in the app's CSS instead.
 import { createVuetify } from 'vuetify'
 import { md3 } from 'vuetify/blueprints'
 import type { Plugin } from 'vite'
-import { LIGHT_COLORS } from '../../src/themeColors.ts'
+import { LIGHT_COLORS } from '../../src/styles/themeColors.ts'
 
 const MODULE_ID = 'virtual:trelk-theme.css'
 // Vite treats an id with a .css ending as a stylesheet, which puts the rules in the app's CSS.

@@ -1,4 +1,4 @@
-import { LongPressGesture, longPressGestureKey } from '../pages/shared/longPress'
+import { LongPressGesture, longPressGestureKey } from '../grid/longPress'
 import { SelectionSignal, selectionSignalKey } from '../multiselect/selection'
 import type { UserModule } from './types'
 

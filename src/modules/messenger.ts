@@ -1,4 +1,4 @@
-import { Messenger, messengerKey } from '../messenger'
+import { Messenger, messengerKey } from '../shell/messenger'
 import type { UserModule } from './types'
 
 /** One queue of message bars for the whole app. */

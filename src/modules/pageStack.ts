@@ -1,4 +1,4 @@
-import { PageStack, pageStackKey } from '../router'
+import { PageStack, pageStackKey } from '../shell/pageStack'
 import type { UserModule } from './types'
 
 /** One page stack for the app, mirrored in the window's history from start-up. */

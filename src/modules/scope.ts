@@ -1,6 +1,6 @@
 import { fetchHttpClient } from '../platform/http'
 import { ApiRepository } from '../repository/ApiRepository'
-import { createScope, scopeKey } from '../scopes'
+import { createScope, scopeKey } from '../shell/scopes'
 import type { UserModule } from './types'
 
 /** The repository and the controllers. Nothing is read or fetched here: each is made on its first lookup. */

@@ -1,4 +1,5 @@
-import { inject, shallowRef, type InjectionKey } from 'vue'
+import { shallowRef, type InjectionKey } from 'vue'
+import { injectOrThrow } from '../util/injectOrThrow'
 
 /** What the multi-select needs of its values: an equality and a display text. */
 export interface SelectableValue {
@@ -28,9 +29,7 @@ export class SelectionSignal {
 export const selectionSignalKey: InjectionKey<SelectionSignal> = Symbol('SelectionSignal')
 
 export function useSelectionSignal(): SelectionSignal {
-  const signal = inject(selectionSignalKey, null)
-  if (!signal) throw new Error('Trelk selection signal not provided: use this inside the app (app.provide(selectionSignalKey, signal))')
-  return signal
+  return injectOrThrow(selectionSignalKey, 'selection signal')
 }
 
 export function isSelected<T extends SelectableValue>(selected: readonly T[], option: T): boolean {

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { Messenger } from '../messenger'
+import { Messenger } from '../shell/messenger'
 import { captureLog } from '../../tests/unit/blocTesting'
 import { offerUpdates, UPDATE_BAR_MS, type UpdateSource } from './updateBar'
 

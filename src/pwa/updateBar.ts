@@ -1,4 +1,4 @@
-import type { Message } from '../messenger'
+import type { Message } from '../shell/messenger'
 import { logLine } from '../platform/log'
 
 /** Where new versions come from: the service worker's registration. */

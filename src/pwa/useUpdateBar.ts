@@ -1,5 +1,5 @@
 import { onScopeDispose } from 'vue'
-import { useMessenger } from '../messenger'
+import { useMessenger } from '../shell/messenger'
 import { applyUpdate, onNeedRefresh } from './registerServiceWorker'
 import { offerUpdates } from './updateBar'
 

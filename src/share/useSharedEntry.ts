@@ -1,7 +1,7 @@
 import { inject, onScopeDispose, type InjectionKey } from 'vue'
 import { EntryCreatePage } from '../pages/lazyPages'
-import { usePageStack } from '../router'
-import { useTrelkScope } from '../scopes'
+import { usePageStack } from '../shell/pageStack'
+import { useTrelkScope } from '../shell/scopes'
 import { openShareWhenLoggedIn } from './openShare'
 import type { SharedEntry } from './shareTarget'
 

@@ -1,11 +1,11 @@
 import { mount, type VueWrapper } from '@vue/test-utils'
 import type { Component } from 'vue'
-import { vuetify } from '../../src/plugins/vuetify'
-import { currentPageKey, PageStack, pageStackKey, type Page, type PageHandle } from '../../src/router'
-import { Messenger, messengerKey } from '../../src/messenger'
-import { LongPressGesture, longPressGestureKey } from '../../src/pages/shared/longPress'
+import { vuetify } from '../../src/modules/vuetify'
+import { currentPageKey, PageStack, pageStackKey, type Page, type PageHandle } from '../../src/shell/pageStack'
+import { Messenger, messengerKey } from '../../src/shell/messenger'
+import { LongPressGesture, longPressGestureKey } from '../../src/grid/longPress'
 import { SelectionSignal, selectionSignalKey } from '../../src/multiselect/selection'
-import { scopeKey, type TrelkScope } from '../../src/scopes'
+import { scopeKey, type TrelkScope } from '../../src/shell/scopes'
 
 // happy-dom has no visual viewport; menus and message bars place themselves against it.
 if (!('visualViewport' in globalThis)) {

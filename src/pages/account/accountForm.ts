@@ -2,8 +2,8 @@ import { computed, ref, type ComputedRef, type Ref } from 'vue'
 import { LoginStateInitialData, LoginStateInProgress, type LoginState } from '../../bloc/LoginBloc/states'
 import { useBlocListener, useBlocState } from '../../bloc/useBloc'
 import type { LoginBloc } from '../../bloc/LoginBloc/LoginBloc'
-import { useLoginBloc } from '../../scopes'
-import { useMessenger } from '../../messenger'
+import { useLoginBloc } from '../../shell/scopes'
+import { useMessenger } from '../../shell/messenger'
 import { showLoginFailure } from './loginFailureBar'
 
 /** What the login and registration forms send. */

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { LoginStateFailure, LoginStateInProgress } from '../../bloc/LoginBloc/states'
-import { Messenger } from '../../messenger'
+import { Messenger } from '../../shell/messenger'
 import { showLoginFailure } from './loginFailureBar'
 
 let messenger: Messenger

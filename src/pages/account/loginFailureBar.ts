@@ -1,6 +1,6 @@
 import type { LoginState } from '../../bloc/LoginBloc/states'
 import { LoginStateFailure } from '../../bloc/LoginBloc/states'
-import type { Messenger } from '../../messenger'
+import type { Messenger } from '../../shell/messenger'
 
 // The login screen and the registration page above it both listen to the login controller;
 // one failure is still one bar.

@@ -7,7 +7,7 @@ import { EntriesStateData, EntriesStateError, EntriesStateInitial, EntriesStateL
 import { TagStateData, TagStateLoading } from '../../bloc/TagBloc/states'
 import { Entry, NewEntry } from '../../domain/entry'
 import { Tag } from '../../domain/tag'
-import type { TrelkScope } from '../../scopes'
+import type { TrelkScope } from '../../shell/scopes'
 import { TestApp } from '../../../tests/components/testApp'
 import { FakeBloc } from '../../../tests/unit/blocTesting'
 import EntryListPage from './EntryListPage.vue'

@@ -1,5 +1,5 @@
 import type { Entry } from '../../domain/entry'
-import { useMessenger } from '../../messenger'
+import { useMessenger } from '../../shell/messenger'
 
 /**
  * The one confirmation for deleting an entry, from its card, its detail page or its edit form.

@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest'
 import { Entry } from '../../domain/entry'
 import { Tag } from '../../domain/tag'
-import { LongPressGesture } from '../shared/longPress'
-import { SHOWN_TEXT_MAX, textToShow } from '../shared/cellDom'
+import { LongPressGesture } from '../../grid/longPress'
+import { SHOWN_TEXT_MAX, textToShow } from '../../grid/cellDom'
 import { createEntryCard, firstLineOfNotes } from './entryCard'
 
 function setUp() {

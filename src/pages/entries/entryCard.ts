@@ -1,8 +1,8 @@
 import { mdiLabel, mdiOpenInNew } from '@mdi/js'
 import { entryTextEdits, type Entry } from '../../domain/entry'
-import type { CellView } from '../shared/gridCells'
-import { element, icon, TextSlot, textToShow } from '../shared/cellDom'
-import { createLongPress, listenForLongPress, type LongPressGesture } from '../shared/longPress'
+import type { CellView } from '../../grid/gridCells'
+import { element, icon, TextSlot, textToShow } from '../../grid/cellDom'
+import { createLongPress, listenForLongPress, type LongPressGesture } from '../../grid/longPress'
 import './entryCard.css'
 
 /** What a card's controls do with the entry it shows. */

@@ -1,26 +1,10 @@
-import { computed, ref, type ComputedRef, type Ref } from 'vue'
-import { AuthenticationBlocStateLoggedIn } from '../../bloc/AuthenticationBloc/states'
-import { useBlocState } from '../../bloc/useBloc'
-import { useLogout } from '../../logout'
-import { useTrelkScope } from '../../scopes'
-import { useRefreshOnLogin } from './refreshOnLogin'
+import { ref, type Ref } from 'vue'
+import { useLogout } from '../../shell/logout'
 
 export interface HomeScreen {
   readonly logout: () => void
   /** Whether the drawer is open; it belongs to the logged-in content, so a logout closes it. */
   readonly drawer: Ref<boolean>
-}
-
-/**
- * For the root view, which lives for the whole run: whether someone is logged in, and both lists
- * fetched anew on each login. It is the root that listens, not a home screen: a home screen is
- * drawn only once someone is logged in (its chunk may still be on its way), too late to hear it.
- */
-export function useLoggedIn(): ComputedRef<boolean> {
-  const scope = useTrelkScope()
-  const authState = useBlocState(scope.authenticationBloc())
-  useRefreshOnLogin(scope)
-  return computed(() => authState.value instanceof AuthenticationBlocStateLoggedIn)
 }
 
 /**

@@ -1,5 +1,5 @@
 import { onBeforeUnmount, onMounted, ref, watch, type ComponentPublicInstance, type Ref } from 'vue'
-import { useMessenger, type BarArea } from '../../messenger'
+import { useMessenger, type BarArea } from '../../shell/messenger'
 
 /** A floating button's box where it rests, in window pixels. */
 export interface RestingBox {

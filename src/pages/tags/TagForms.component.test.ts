@@ -4,7 +4,7 @@ import TagCreatePage from './TagCreatePage.vue'
 import TagEditPage from './TagEditPage.vue'
 import { TagEventCreateTag, TagEventDeleteTag, TagEventSaveTag } from '../../bloc/TagBloc/events'
 import { NewTag, Tag } from '../../domain/tag'
-import type { TrelkScope } from '../../scopes'
+import type { TrelkScope } from '../../shell/scopes'
 import { TestApp } from '../../../tests/components/testApp'
 import { FakeBloc } from '../../../tests/unit/blocTesting'
 

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { Tag } from '../../domain/tag'
-import { SHOWN_TEXT_MAX, textToShow } from '../shared/cellDom'
-import { LongPressGesture } from '../shared/longPress'
+import { SHOWN_TEXT_MAX, textToShow } from '../../grid/cellDom'
+import { LongPressGesture } from '../../grid/longPress'
 import { createTagTile } from './tagTile'
 
 describe('the tag tile', () => {

@@ -1,7 +1,7 @@
 import type { Tag } from '../../domain/tag'
-import type { CellView } from '../shared/gridCells'
-import { element, TextSlot, textToShow } from '../shared/cellDom'
-import { createLongPress, listenForLongPress, type LongPressGesture } from '../shared/longPress'
+import type { CellView } from '../../grid/gridCells'
+import { element, TextSlot, textToShow } from '../../grid/cellDom'
+import { createLongPress, listenForLongPress, type LongPressGesture } from '../../grid/longPress'
 import './tagTile.css'
 
 /** What a tile does with the tag it shows. */

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createScope } from './scopes'
-import type { ApiRepository } from './repository/ApiRepository'
-import { SessionExpiredException } from './repository/exceptions/SessionExpiredException'
-import { TagEventDeleteTag } from './bloc/TagBloc/events'
-import { AuthenticationBlocStateLoggedOut } from './bloc/AuthenticationBloc/states'
-import { FakeRepository, asApiRepository, type RepositoryMethod } from '../tests/unit/fakeRepository'
-import { captureLog, flush } from '../tests/unit/blocTesting'
-import { tag } from '../tests/unit/records'
+import type { ApiRepository } from '../repository/ApiRepository'
+import { SessionExpiredException } from '../repository/exceptions/SessionExpiredException'
+import { TagEventDeleteTag } from '../bloc/TagBloc/events'
+import { AuthenticationBlocStateLoggedOut } from '../bloc/AuthenticationBloc/states'
+import { FakeRepository, asApiRepository, type RepositoryMethod } from '../../tests/unit/fakeRepository'
+import { captureLog, flush } from '../../tests/unit/blocTesting'
+import { tag } from '../../tests/unit/records'
 
 function setup() {
   const repo = new FakeRepository()

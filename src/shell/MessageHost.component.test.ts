@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { VApp } from 'vuetify/components'
 import MessageHost from './MessageHost.vue'
-import { TestApp } from '../tests/components/testApp'
+import { TestApp } from '../../tests/components/testApp'
 
 let app: TestApp
 beforeEach(() => {

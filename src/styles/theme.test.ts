@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs'
 import { describe, expect, it } from 'vitest'
-import { SEED_COLOR as GENERATOR_SEED, materialLightColors, themeModule } from '../scripts/theme'
-import { themeStylesheet } from '../scripts/vite/themeStylesheet'
+import { SEED_COLOR as GENERATOR_SEED, materialLightColors, themeModule } from '../../scripts/theme'
+import { themeStylesheet } from '../../scripts/vite/themeStylesheet'
 import { SEED_COLOR, lightColors } from './theme'
 
 function luminance(hex: string): number {

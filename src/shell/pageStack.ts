@@ -1,4 +1,5 @@
 import { inject, markRaw, onBeforeUnmount, shallowReactive, watch, type Component, type InjectionKey, type Ref } from 'vue'
+import { injectOrThrow } from '../util/injectOrThrow'
 
 /**
  * The page stack: pages pushed above the always-mounted home screen. The stack is what is
@@ -204,9 +205,7 @@ export const pageStackKey: InjectionKey<PageStack> = Symbol('PageStack')
 export const currentPageKey: InjectionKey<Page> = Symbol('Page')
 
 export function usePageStack(): PageStack {
-  const stack = inject(pageStackKey, null)
-  if (!stack) throw new Error('Trelk page stack not provided: use this inside the app (app.provide(pageStackKey, stack))')
-  return stack
+  return injectOrThrow(pageStackKey, 'page stack')
 }
 
 /**

@@ -1,5 +1,5 @@
-import { AuthenticationBlocEventLogout } from './bloc/AuthenticationBloc/events'
-import { LoginLoadInitialData } from './bloc/LoginBloc/events'
+import { AuthenticationBlocEventLogout } from '../bloc/AuthenticationBloc/events'
+import { LoginLoadInitialData } from '../bloc/LoginBloc/events'
 import { useTrelkScope, type TrelkScope } from './scopes'
 
 /** The one logout of the app bars and the drawer: forget the session, then offer the remembered login again. */

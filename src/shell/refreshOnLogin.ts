@@ -1,8 +1,8 @@
-import { AuthenticationBlocStateLoggedIn } from '../../bloc/AuthenticationBloc/states'
-import { EntriesEventRefresh } from '../../bloc/EntriesBloc/events'
-import { TagEventRefresh } from '../../bloc/TagBloc/events'
-import { useBlocListener } from '../../bloc/useBloc'
-import type { TrelkScope } from '../../scopes'
+import { AuthenticationBlocStateLoggedIn } from '../bloc/AuthenticationBloc/states'
+import { EntriesEventRefresh } from '../bloc/EntriesBloc/events'
+import { TagEventRefresh } from '../bloc/TagBloc/events'
+import { useBlocListener } from '../bloc/useBloc'
+import type { TrelkScope } from './scopes'
 
 /**
  * Each time a user becomes logged in, both lists are fetched anew. The controllers are looked up

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent } from 'vue'
-import { PageStack } from './router'
-import { settle } from '../tests/unit/settle'
+import { PageStack } from './pageStack'
+import { settle } from '../../tests/unit/settle'
 
 const Blank = defineComponent({ render: () => null })
 const depth = (): unknown => (window.history.state as { trelkDepth?: unknown } | null)?.trelkDepth

@@ -1,4 +1,5 @@
-import { inject, shallowRef, type InjectionKey, type ShallowRef } from 'vue'
+import { shallowRef, type InjectionKey, type ShallowRef } from 'vue'
+import { injectOrThrow } from '../util/injectOrThrow'
 
 /** One transient message bar; the queue shows them one at a time, each for its own duration. */
 export interface Message {
@@ -81,7 +82,5 @@ const sameArea = (a: BarArea, b: BarArea): boolean => a.top === b.top && a.left 
 export const messengerKey: InjectionKey<Messenger> = Symbol('Messenger')
 
 export function useMessenger(): Messenger {
-  const messenger = inject(messengerKey, null)
-  if (!messenger) throw new Error('Trelk messenger not provided: use this inside the app (app.provide(messengerKey, messenger))')
-  return messenger
+  return injectOrThrow(messengerKey, 'messenger')
 }

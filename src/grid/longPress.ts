@@ -1,4 +1,5 @@
-import { getCurrentScope, inject, onScopeDispose, type InjectionKey } from 'vue'
+import { getCurrentScope, onScopeDispose, type InjectionKey } from 'vue'
+import { injectOrThrow } from '../util/injectOrThrow'
 
 /** How long a press must be held before it counts as a long press. */
 export const LONG_PRESS_MS = 500
@@ -150,7 +151,5 @@ export const longPressGestureKey: InjectionKey<LongPressGesture> = Symbol('LongP
 
 /** For a view: the gesture that the app's long-press targets share. */
 export function useLongPressGesture(): LongPressGesture {
-  const gesture = inject(longPressGestureKey, null)
-  if (!gesture) throw new Error('Trelk long-press gesture not provided: use this inside the app (app.provide(longPressGestureKey, gesture))')
-  return gesture
+  return injectOrThrow(longPressGestureKey, 'long-press gesture')
 }

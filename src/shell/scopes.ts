@@ -1,13 +1,14 @@
-import { inject, type InjectionKey } from 'vue'
-import type { ApiRepository } from './repository/ApiRepository'
-import { AuthenticationBloc } from './bloc/AuthenticationBloc/AuthenticationBloc'
-import { authenticationBlocEventLogin } from './bloc/AuthenticationBloc/events'
-import { LoginBloc } from './bloc/LoginBloc/LoginBloc'
-import { LoginLoadInitialData } from './bloc/LoginBloc/events'
-import { EntriesBloc } from './bloc/EntriesBloc/EntriesBloc'
-import { EntriesEventRefresh } from './bloc/EntriesBloc/events'
-import { TagBloc } from './bloc/TagBloc/TagBloc'
-import { TagEventRefresh } from './bloc/TagBloc/events'
+import type { InjectionKey } from 'vue'
+import type { ApiRepository } from '../repository/ApiRepository'
+import { AuthenticationBloc } from '../bloc/AuthenticationBloc/AuthenticationBloc'
+import { authenticationBlocEventLogin } from '../bloc/AuthenticationBloc/events'
+import { LoginBloc } from '../bloc/LoginBloc/LoginBloc'
+import { LoginLoadInitialData } from '../bloc/LoginBloc/events'
+import { EntriesBloc } from '../bloc/EntriesBloc/EntriesBloc'
+import { EntriesEventRefresh } from '../bloc/EntriesBloc/events'
+import { TagBloc } from '../bloc/TagBloc/TagBloc'
+import { TagEventRefresh } from '../bloc/TagBloc/events'
+import { injectOrThrow } from '../util/injectOrThrow'
 
 /** The shared objects of one run. Each is created on its first lookup and kept until close. */
 export interface TrelkScope {
@@ -75,9 +76,7 @@ export function createScope(createRepository: () => ApiRepository): TrelkScope {
 export const scopeKey: InjectionKey<TrelkScope> = Symbol('TrelkScope')
 
 function useScope(): TrelkScope {
-  const scope = inject(scopeKey, null)
-  if (!scope) throw new Error('Trelk scope not provided: use this inside the app (app.provide(scopeKey, scope))')
-  return scope
+  return injectOrThrow(scopeKey, 'scope')
 }
 
 export const useApiRepository = (): ApiRepository => useScope().apiRepository()
