@@ -1,4 +1,4 @@
-import { readsAsUtf8, type ReceivedBody } from './charset'
+import { readsAsUtf8, utf8FallsBack, type ReceivedBody } from './charset'
 import { JsonArrayReader } from './jsonArrayReader'
 
 /** One request; the headers go out in the order given. */
@@ -74,11 +74,14 @@ export const fetchHttpClient: HttpClient = async (request) => {
     await response.body?.cancel()
     return { status: 0, headers: noHeaders, body: new Uint8Array(0), redirect: true }
   }
-  const decodeAsUtf8 = readsAsUtf8(response.headers.get('content-type'))
+  const contentType = response.headers.get('content-type')
+  const decoding: Utf8Decoding = readsAsUtf8(contentType) ? (utf8FallsBack(contentType) ? 'strict' : 'lenient') : 'none'
   let received: ReceivedBody
   try {
-    const arrayReader = decodeAsUtf8 && request.jsonArray ? new JsonArrayReader() : undefined
-    received = await inTurn(`${request.method} ${request.url}`, () => readBody(response, decodeAsUtf8, arrayReader))
+    const arrayReader = decoding !== 'none' && request.jsonArray ? new JsonArrayReader() : undefined
+    // Each body is read on its own, as it arrives: none waits for another's, so a body that
+    // stalls holds back nothing but itself.
+    received = await readBody(response, decoding, arrayReader)
   } catch (error) {
     throw networkFailure(error, `The connection to the server at ${request.url} broke off before its answer was complete`)
   }
@@ -94,15 +97,24 @@ export const fetchHttpClient: HttpClient = async (request) => {
 }
 
 /**
+ * How a body is decoded while it arrives: as UTF-8 with U+FFFD for each invalid sequence
+ * ('lenient', a body labelled UTF-8), as UTF-8 given up at the first invalid byte ('strict',
+ * JSON without a charset, which is then Latin-1), or not at all.
+ */
+type Utf8Decoding = 'lenient' | 'strict' | 'none'
+
+/**
  * Reads a body to its end, chunk by chunk as it arrives. When it is to be read as UTF-8, each
  * chunk is decoded as it comes, while the page is otherwise idle waiting for the rest, so the
- * text is ready at the end instead of costing a whole decoding pass then; the text is dropped at
- * the first invalid byte. The bytes are joined into one array only when they are asked for. An
- * array reader, if given, is handed the text as it is decoded.
+ * text is ready at the end instead of costing a whole decoding pass then; a strict decoding drops
+ * the text at the first invalid byte. The bytes are joined into one array only when they are
+ * asked for. An array reader, if given, is handed the text as it is decoded.
  */
-async function readBody(response: Response, decodeAsUtf8: boolean, arrayReader?: JsonArrayReader): Promise<ReceivedBody> {
+async function readBody(response: Response, decoding: Utf8Decoding, arrayReader?: JsonArrayReader): Promise<ReceivedBody> {
   const chunks: Uint8Array[] = []
-  let decoder = decodeAsUtf8 ? new TextDecoder('utf-8', { fatal: true }) : undefined
+  let decoder = decoding === 'none' ? undefined : new TextDecoder('utf-8', { fatal: decoding === 'strict' })
+  // A replaced sequence does not come back from the text, so the bytes are kept then.
+  let replaced = false
   // Appended piece by piece, the text is one flat string only once something reads it (the JSON
   // reader, in one copy); joining an array of pieces at the end costs a pass of its own.
   let text = ''
@@ -122,6 +134,7 @@ async function readBody(response: Response, decodeAsUtf8: boolean, arrayReader?:
         text = ''
         continue
       }
+      if (decoding === 'lenient' && !replaced) replaced = piece.includes(REPLACEMENT)
       text += piece
       arrayReader?.push(piece)
     }
@@ -132,6 +145,7 @@ async function readBody(response: Response, decodeAsUtf8: boolean, arrayReader?:
     try {
       // The end: a sequence cut off there is invalid.
       const piece = decoder.decode()
+      if (decoding === 'lenient' && !replaced) replaced = piece.includes(REPLACEMENT)
       utf8Text = text + piece
       arrayReader?.push(piece)
       jsonArray = arrayReader?.end()
@@ -140,12 +154,14 @@ async function readBody(response: Response, decodeAsUtf8: boolean, arrayReader?:
     }
   }
   let joined: Uint8Array | undefined
-  if (utf8Text === undefined) {
+  if (utf8Text === undefined || replaced) {
     return {
       get body() {
         joined ??= join(chunks)
         return joined
       },
+      ...(utf8Text === undefined ? {} : { utf8Text }),
+      ...(jsonArray === undefined ? {} : { jsonArray }),
     }
   }
   // Valid UTF-8 is the one encoding of its text, so the bytes need not be kept beside the text
@@ -163,6 +179,8 @@ async function readBody(response: Response, decodeAsUtf8: boolean, arrayReader?:
     ...(jsonArray === undefined ? {} : { jsonArray }),
   }
 }
+
+const REPLACEMENT = '\uFFFD'
 
 const byteOrderMark = [0xef, 0xbb, 0xbf]
 
@@ -195,31 +213,6 @@ function join(chunks: Uint8Array[]): Uint8Array {
     offset += chunk.length
   }
   return whole
-}
-
-/*
- * Bodies of answers from the same address are read one after the other, in the order their
- * headers came in; the browser holds the next one back meanwhile. Side by side, their chunks
- * would alternate on the page's thread, so each would end as late as both: at login the entry
- * list comes twice, and the first one's cards would wait for the second one's bytes. Answers
- * from other addresses do not wait, so a body that stalls holds back only a later answer from
- * the same address.
- */
-const bodyTurns = new Map<string, Promise<unknown>>()
-
-function inTurn<T>(address: string, read: () => Promise<T>): Promise<T> {
-  const turn = (bodyTurns.get(address) ?? Promise.resolve()).then(read)
-  // The queue keeps neither the bytes nor the failure of the turn before, nor an address whose
-  // bodies have all been read.
-  const settled = turn.then(
-    () => {},
-    () => {},
-  )
-  bodyTurns.set(address, settled)
-  void settled.then(() => {
-    if (bodyTurns.get(address) === settled) bodyTurns.delete(address)
-  })
-  return turn
 }
 
 // An abort is the caller's own doing and stays what it is.
