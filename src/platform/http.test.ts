@@ -204,7 +204,7 @@ describe('fetchHttpClient failures', () => {
   })
 })
 
-describe('fetchHttpClient with answers side by side', () => {
+describe('fetchHttpClient body turns', () => {
   const json = { 'content-type': 'application/json; charset=utf-8' }
 
   let server: ScriptedServer
@@ -212,6 +212,44 @@ describe('fetchHttpClient with answers side by side', () => {
     server = await ScriptedServer.start()
   })
   afterAll(() => server.close())
+
+  it('reads the bodies from one address one at a time, in the order the headers came, past a body that broke off', async () => {
+    const pulled: string[] = []
+    let breakFirst: (error: Error) => void = () => {}
+    const first = new ReadableStream<Uint8Array>({
+      start(controller) {
+        breakFirst = (error) => controller.error(error)
+      },
+      pull() {
+        pulled.push('first')
+      },
+    })
+    // Nothing is taken from the second body before something reads it.
+    const second = new ReadableStream<Uint8Array>(
+      {
+        pull(controller) {
+          pulled.push('second')
+          controller.enqueue(new Uint8Array([0x6f, 0x6b]))
+          controller.close()
+        },
+      },
+      { highWaterMark: 0 },
+    )
+    const answers = [new Response(first), new Response(second)]
+    vi.stubGlobal('fetch', () => Promise.resolve(answers.shift()))
+
+    const firstResult = fetchHttpClient(request).catch((e: unknown) => e)
+    const secondResult = fetchHttpClient(request)
+    await vi.waitFor(() => expect(pulled).toContain('first'))
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    expect(pulled).not.toContain('second')
+
+    breakFirst(new TypeError('terminated'))
+
+    expect(await firstResult).toBeInstanceOf(ConnectionException)
+    expect((await secondResult).body).toEqual(new Uint8Array([0x6f, 0x6b]))
+    expect(pulled.indexOf('second')).toBeGreaterThan(pulled.indexOf('first'))
+  })
 
   // A hung server, or a proxy that dropped the connection silently: the headers came, the body
   // never ends. The next answers from the same address must not wait for it.

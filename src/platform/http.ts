@@ -77,13 +77,15 @@ export const fetchHttpClient: HttpClient = async (request) => {
   const contentType = response.headers.get('content-type')
   const decoding: Utf8Decoding = readsAsUtf8(contentType) ? (utf8FallsBack(contentType) ? 'strict' : 'lenient') : 'none'
   let received: ReceivedBody
+  const turn = takeTurn(`${request.method} ${request.url}`)
   try {
     const arrayReader = decoding !== 'none' && request.jsonArray ? new JsonArrayReader() : undefined
-    // Each body is read on its own, as it arrives: none waits for another's, so a body that
-    // stalls holds back nothing but itself.
-    received = await readBody(response, decoding, arrayReader)
+    await turn.begun
+    received = await readBody(response, decoding, arrayReader, turn.progress)
   } catch (error) {
     throw networkFailure(error, `The connection to the server at ${request.url} broke off before its answer was complete`)
+  } finally {
+    turn.end()
   }
   return {
     status: response.status,
@@ -110,7 +112,12 @@ type Utf8Decoding = 'lenient' | 'strict' | 'none'
  * the text at the first invalid byte. The bytes are joined into one array only when they are
  * asked for. An array reader, if given, is handed the text as it is decoded.
  */
-async function readBody(response: Response, decoding: Utf8Decoding, arrayReader?: JsonArrayReader): Promise<ReceivedBody> {
+async function readBody(
+  response: Response,
+  decoding: Utf8Decoding,
+  arrayReader: JsonArrayReader | undefined,
+  progress: () => void,
+): Promise<ReceivedBody> {
   const chunks: Uint8Array[] = []
   let decoder = decoding === 'none' ? undefined : new TextDecoder('utf-8', { fatal: decoding === 'strict' })
   // A replaced sequence does not come back from the text, so the bytes are kept then.
@@ -123,6 +130,7 @@ async function readBody(response: Response, decoding: Utf8Decoding, arrayReader?
     for (;;) {
       const { done, value } = await reader.read()
       if (done) break
+      progress()
       chunks.push(value)
       if (decoder === undefined) continue
       let piece: string
@@ -213,6 +221,53 @@ function join(chunks: Uint8Array[]): Uint8Array {
     offset += chunk.length
   }
   return whole
+}
+
+/*
+ * Bodies of answers from the same address are taken in turn, in the order their headers came in;
+ * the browser holds the next one back meanwhile. Side by side, their chunks would alternate on the
+ * page's thread, so each would end as late as both: at login the entry list comes twice, and the
+ * first one's cards would wait for the second one's bytes. A body holds its turn only while its
+ * bytes keep coming: one that brings nothing for STALL_MS (a hung server, a connection a proxy
+ * dropped without a word) lets the next begin, and goes on beside it should it ever resume, so
+ * no answer waits on a stalled one. Answers from other addresses never wait.
+ */
+const STALL_MS = 250
+
+interface BodyTurn {
+  /** Settles once the body may be read. */
+  readonly begun: Promise<void>
+  /** A piece arrived: the body keeps its turn a while longer. */
+  progress(): void
+  /** The body was read to its end, or failed: the next one goes. */
+  end(): void
+}
+
+const lastTurns = new Map<string, Promise<void>>()
+
+function takeTurn(address: string): BodyTurn {
+  const previous = lastTurns.get(address) ?? Promise.resolve()
+  let release = (): void => {}
+  const released = new Promise<void>((resolve) => {
+    release = resolve
+  })
+  lastTurns.set(address, released)
+  let timer: ReturnType<typeof setTimeout> | undefined
+  let over = false
+  const letGo = (): void => {
+    if (over) return
+    over = true
+    clearTimeout(timer)
+    release()
+    // The map keeps no address whose bodies have all been let go.
+    if (lastTurns.get(address) === released) lastTurns.delete(address)
+  }
+  const hold = (): void => {
+    if (over) return
+    clearTimeout(timer)
+    timer = setTimeout(letGo, STALL_MS)
+  }
+  return { begun: previous.then(hold), progress: hold, end: letGo }
 }
 
 // An abort is the caller's own doing and stays what it is.
