@@ -138,3 +138,19 @@ for (const row of hostileLogins) {
     expect(await page.evaluate(() => Object.keys(localStorage).filter((key) => key.endsWith('token')))).toEqual([])
   })
 }
+
+test('a login whose answer stalls after its headers holds back no later login', async ({ page }) => {
+  const json = 'application/json; charset=utf-8'
+  server.answer(
+    { status: 200, contentType: json, body: JSON.stringify({ token: 'hung', pad: 'x'.repeat(64 * 1024) }), stall: true },
+    { status: 200, contentType: json, body: '{"token":"sound"}' },
+    ...Array.from({ length: 6 }, () => ({ status: 200, contentType: json, body: '[]' })),
+  )
+
+  await logInAt(page, server.baseUrl)
+  await expect.poll(() => server.requests.length).toBe(1)
+  await loginForm(page).getByRole('button', { name: 'Login' }).click()
+
+  await expect(page.getByRole('button', { name: 'Logout' })).toBeVisible()
+  expect(await page.evaluate(() => localStorage.getItem('trelk.token'))).toBe('sound')
+})
