@@ -43,7 +43,8 @@ afterEach(async () => {
 })
 
 async function start(options: Partial<ServerOptions> = {}): Promise<void> {
-  running = createServer({ dbPath: join(dir, 'test.sqlite'), ...options })
+  // A cheap hash keeps the many sign-ups here quick; the default cost has its own test.
+  running = createServer({ dbPath: join(dir, 'test.sqlite'), passwordHashCost: 10, ...options })
   const server = running.server
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
