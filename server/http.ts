@@ -77,7 +77,7 @@ export function chooseEncoding(header: string | undefined): Encoding | undefined
 // API answers are made for each request, so they are compressed at a fast level: the time saved on a phone's
 // network is far above the time spent here.
 const GZIP_LEVEL = 3
-const BROTLI_QUALITY = 1
+const BROTLI_QUALITY = 3
 // Below this the encoding's own overhead eats the gain.
 export const MIN_COMPRESS_BYTES = 1024
 

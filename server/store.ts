@@ -186,7 +186,7 @@ function prepareStatements(db: Database.Database) {
     // The ids come as one JSON array; only the user's own tags are linked, so a count short of the ids means a foreign one.
     linkTags: db.prepare<[string, string, string]>(
       `INSERT INTO entry_tags (entry_id, tag_id, position)
-       SELECT ?, t.id, j.key FROM json_each(?) j JOIN tags t ON t.id = j.value AND t.user_id = ?`,
+       SELECT ?, t.id, j.key FROM json_each(?) AS j CROSS JOIN tags AS t WHERE t.id = j.value AND t.user_id = ?`,
     ),
     markRebuilding: db.prepare<[string]>(`UPDATE entries SET tags_jsonb = ${REBUILDING} WHERE id = ?`),
     rebuildTags: db.prepare<[string]>(`UPDATE entries SET tags_jsonb = (${TAGS_OF_ENTRY}) WHERE id = ?`),
