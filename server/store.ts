@@ -1,4 +1,5 @@
 import { createHash, randomBytes, randomUUID } from 'node:crypto'
+import { closeSync, openSync, rmSync, statfsSync, statSync, writeSync } from 'node:fs'
 import Database from 'better-sqlite3'
 
 export interface TagRecord {
@@ -210,6 +211,29 @@ function errorCode(error: unknown): string | undefined {
   return error instanceof Database.SqliteError ? error.code : undefined
 }
 
+// Disk space held beside the database in a file of its own, given up when the disk is full so that a delete
+// still finds room in the write-ahead log, and taken again once the disk has room.
+const RESERVE_BYTES = 8 * 1024 * 1024
+
+/** Writes the reserve file unless it is there or the disk is short of room; never fails. */
+function takeReserve(path: string): void {
+  try {
+    if (statSync(path, { throwIfNoEntry: false })?.size === RESERVE_BYTES) return
+    const disk = statfsSync(path.slice(0, path.lastIndexOf('/') + 1) || '.')
+    if (disk.bavail * disk.bsize < 4 * RESERVE_BYTES) return
+    // Written out rather than sized, so that the blocks are really taken.
+    const fd = openSync(path, 'w')
+    try {
+      const block = Buffer.alloc(1024 * 1024)
+      for (let written = 0; written < RESERVE_BYTES; written += block.length) writeSync(fd, block)
+    } finally {
+      closeSync(fd)
+    }
+  } catch {
+    // Without a reserve, deletes on a full disk may fail like other writes; the server works on.
+  }
+}
+
 /** Every record belongs to one user; each query is scoped by the user id, so nobody reaches another's data. */
 export class Store {
   private readonly db: Database.Database
@@ -218,6 +242,7 @@ export class Store {
   private readonly now: () => number
   /** Each token's last use (by the hex of its hash) since it was last written to the database. */
   private readonly lastUses = new Map<string, number>()
+  private readonly reservePath: string
 
   constructor(path: string, options: StoreOptions = {}) {
     this.tokenIdleMs = (options.tokenIdleDays ?? DEFAULT_TOKEN_IDLE_DAYS) * DAY_MS
@@ -230,6 +255,8 @@ export class Store {
     this.db.pragma('busy_timeout = 5000')
     this.db.transaction(() => this.migrate())()
     this.sql = prepareStatements(this.db)
+    this.reservePath = path === ':memory:' ? '' : `${path}-reserve`
+    if (this.reservePath !== '') takeReserve(this.reservePath)
   }
 
   /** Brings a database written by any earlier version up to this one's schema. */
@@ -291,7 +318,9 @@ export class Store {
   createToken(userId: string): string {
     const token = randomBytes(32).toString('base64url')
     const now = this.now()
-    // Logins are rare, so this is where the tokens nobody will use again are swept away.
+    // Logins are rare, so this is where the tokens nobody will use again are swept away, and where a reserve
+    // given up on a full disk is taken again.
+    if (this.reservePath !== '') takeReserve(this.reservePath)
     this.sql.deleteIdleTokens.run(now - this.tokenIdleMs)
     for (const [key, lastUse] of this.lastUses) if (now - lastUse >= this.tokenIdleMs) this.lastUses.delete(key)
     this.sql.insertToken.run(hashToken(token), userId, now)
@@ -430,16 +459,22 @@ export class Store {
   }
 
   /**
-   * Runs a write that frees space. On a full disk it is tried once more after the write-ahead log is
-   * rewound, so that it reuses the log's own space instead of growing it.
+   * Runs a write that frees space. On a full disk it is tried again after the write-ahead log is rewound, so that
+   * it reuses the log's own space, and then once more after the reserve file is given up.
    */
   private withRoom<T>(write: () => T): T {
     try {
       return write()
     } catch (error) {
       if (errorCode(error) !== 'SQLITE_FULL') throw error
+    }
+    try {
       this.db.pragma('wal_checkpoint(RESTART)')
       return write()
+    } catch (error) {
+      if (errorCode(error) !== 'SQLITE_FULL' || this.reservePath === '') throw error
     }
+    rmSync(this.reservePath, { force: true })
+    return write()
   }
 }
