@@ -1008,6 +1008,18 @@ describe('connections', () => {
     })
   }
 
+  it('drops every connection whose headers do not arrive in time', async () => {
+    await start({ headersTimeoutMs: 200 })
+    const { port } = new URL(base)
+    const stalled = Array.from({ length: 5 }, () => {
+      const socket = connect(Number(port), '127.0.0.1')
+      socket.write('GET / HTTP/1.1\r\nHost: x\r\n')
+      return new Promise((resolve) => socket.on('close', resolve))
+    })
+    await Promise.all(stalled)
+    expect((await signup('ann')).status).toBe(200)
+  })
+
   it('answers a request with a body it will not read without waiting for that body', async () => {
     await start()
     const head = 'POST /api/entries HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 500000\r\n\r\n'

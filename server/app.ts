@@ -167,6 +167,12 @@ export function createServer(options: ServerOptions): TrelkServer {
     const path = rawPath.replace(/\/{2,}/g, '/')
     const segments = path.split('/')
     const isApi = segments[1] === 'api'
+    const routed = isApi || (testApi !== undefined && segments[1] === '__test')
+    // Only routes read bodies; any other request's body is left unread, so its connection ends with the answer.
+    if ((!routed || req.method === 'OPTIONS') && hasUnreadBody(req)) {
+      res.setHeader('connection', 'close')
+      closeAfterAnswer(req.socket)
+    }
     if (req.method === 'OPTIONS') {
       if (isApi) hooks?.record(req, Buffer.alloc(0))
       res.writeHead(204, { 'content-length': '0' })
@@ -215,6 +221,15 @@ export function createServer(options: ServerOptions): TrelkServer {
   server.maxConnections = options.maxConnections ?? DEFAULT_MAX_CONNECTIONS
   const perClient = options.maxConnectionsPerClient ?? DEFAULT_MAX_CONNECTIONS_PER_CLIENT
   const openByClient = new Map<string, number>()
+  // Node's own check of headersTimeout lets all but one of many idle connections stay, so each connection
+  // also has a deadline of its own for its next request's headers, set whenever it has no request open.
+  const idle = new WeakMap<Socket, { open: number; deadline?: NodeJS.Timeout }>()
+  function awaitHeaders(socket: Socket, ms: number): void {
+    const state = idle.get(socket)
+    if (state === undefined || state.open > 0) return
+    clearTimeout(state.deadline)
+    state.deadline = setTimeout(() => socket.destroy(), ms).unref()
+  }
   server.on('connection', (socket: Socket) => {
     const client = socket.remoteAddress ?? ''
     const open = (openByClient.get(client) ?? 0) + 1
@@ -223,10 +238,24 @@ export function createServer(options: ServerOptions): TrelkServer {
       return
     }
     openByClient.set(client, open)
+    idle.set(socket, { open: 0 })
+    awaitHeaders(socket, headersTimeoutMs)
     socket.once('close', () => {
+      clearTimeout(idle.get(socket)?.deadline)
       const left = (openByClient.get(client) ?? 1) - 1
       if (left === 0) openByClient.delete(client)
       else openByClient.set(client, left)
+    })
+  })
+  server.on('request', (req: IncomingMessage, res: ServerResponse) => {
+    const state = idle.get(req.socket)
+    if (state === undefined) return
+    state.open++
+    clearTimeout(state.deadline)
+    res.once('close', () => {
+      state.open--
+      // A kept-alive connection may wait for its next request as long as Node keeps it, then send its headers.
+      if (!req.socket.destroyed) awaitHeaders(req.socket, server.keepAliveTimeout + headersTimeoutMs)
     })
   })
 
