@@ -67,7 +67,7 @@ export const DEFAULT_SEND_TIMEOUT_MS = 30_000
 export const DEFAULT_MAX_CONNECTIONS = 1000
 export const DEFAULT_MAX_CONNECTIONS_PER_CLIENT = 200
 export const DEFAULT_LOGIN_FAILURES_PER_USERNAME = 10
-export const DEFAULT_LOGIN_FAILURES_PER_CLIENT = 100
+export const DEFAULT_LOGIN_FAILURES_PER_CLIENT = 30
 export { DEFAULT_HASH_COST }
 
 function decodedParams(raw: Record<string, string>): Record<string, string> {

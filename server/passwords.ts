@@ -36,25 +36,33 @@ function decodeParams(text: string | null): HashParams {
  */
 const MAX_CONCURRENT_HASHES = 2
 let running = 0
-const waiting: (() => void)[] = []
+// Work from clients without recent failed logins goes first, so a flood of guesses does not hold up sound logins.
+const waiting: { first: (() => void)[]; later: (() => void)[] } = { first: [], later: [] }
 
-async function withHashSlot<T>(work: () => Promise<T>): Promise<T> {
-  if (running >= MAX_CONCURRENT_HASHES) await new Promise<void>((resolve) => waiting.push(resolve))
-  else running++
+async function withHashSlot<T>(first: boolean, work: () => Promise<T>): Promise<T> {
+  if (running >= MAX_CONCURRENT_HASHES) {
+    await new Promise<void>((resolve) => (first ? waiting.first : waiting.later).push(resolve))
+  } else {
+    running++
+  }
   try {
     return await work()
   } finally {
-    const next = waiting.shift()
+    const next = waiting.first.shift() ?? waiting.later.shift()
     // The slot passes straight to the next waiter, so the count stays as it is.
     if (next === undefined) running--
     else next()
   }
 }
 
-function derive(password: string, salt: Buffer, params: HashParams): Promise<Buffer> {
+/** Whether the work may go ahead of work queued from clients with failed logins. */
+export type Priority = 'first' | 'later'
+
+function derive(password: string, salt: Buffer, params: HashParams, priority: Priority): Promise<Buffer> {
   // scrypt needs 128·N·r bytes; Node refuses above its 32 MB default unless told.
   const maxmem = 128 * params.N * params.r * params.p + 16 * 1024 * 1024
   return withHashSlot(
+    priority === 'first',
     () =>
       new Promise((resolve, reject) => {
         scrypt(password.normalize('NFC'), salt, KEY_LENGTH, { ...params, maxmem }, (error, key) =>
@@ -80,13 +88,13 @@ export class Passwords {
     this.encoded = encodeParams(this.params)
   }
 
-  async hash(password: string): Promise<PasswordHash> {
+  async hash(password: string, priority: Priority): Promise<PasswordHash> {
     const salt = randomBytes(SALT_LENGTH)
-    return { salt, hash: await derive(password, salt, this.params), params: this.encoded }
+    return { salt, hash: await derive(password, salt, this.params, priority), params: this.encoded }
   }
 
-  async verify(password: string, salt: Buffer, hash: Buffer, params: string | null): Promise<boolean> {
-    const candidate = await derive(password, salt, decodeParams(params))
+  async verify(password: string, salt: Buffer, hash: Buffer, params: string | null, priority: Priority): Promise<boolean> {
+    const candidate = await derive(password, salt, decodeParams(params), priority)
     return candidate.length === hash.length && timingSafeEqual(candidate, hash)
   }
 
@@ -96,7 +104,7 @@ export class Passwords {
   }
 
   // An unknown username costs as much time as a wrong password, so the timing tells nothing about who has an account.
-  async spendVerifyTime(password: string): Promise<void> {
-    await derive(password, this.dummySalt, this.params)
+  async spendVerifyTime(password: string, priority: Priority): Promise<void> {
+    await derive(password, this.dummySalt, this.params, priority)
   }
 }

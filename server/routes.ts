@@ -22,7 +22,8 @@ async function signup({ store, passwords, body }: OpenRequest): Promise<unknown>
   const { username, password } = credentials(body())
   const taken = new HttpError(409, 'username already taken')
   if (store.usernameTaken(username)) throw taken
-  const { salt, hash, params } = await passwords.hash(password)
+  // A sign-up waits behind logins from clients that have not failed lately.
+  const { salt, hash, params } = await passwords.hash(password, 'later')
   // Checked again on insert: another signup for the same name may have won while the hash was computed.
   const user = store.createUser(username, salt, hash, params)
   if (user === undefined) throw taken
@@ -36,15 +37,16 @@ async function login({ store, passwords, loginThrottle, client, body }: OpenRequ
     const seconds = attempt.retryAfterSeconds
     throw new HttpError(429, `too many failed logins; try again in ${seconds} s`, { 'retry-after': String(seconds) })
   }
+  const priority = attempt.trusted ? 'first' : 'later'
   let sound = false
   try {
     const user = store.credentials(username)
     if (user === undefined) {
-      await passwords.spendVerifyTime(password)
-    } else if (await passwords.verify(password, user.salt, user.hash, user.params)) {
+      await passwords.spendVerifyTime(password, priority)
+    } else if (await passwords.verify(password, user.salt, user.hash, user.params, priority)) {
       sound = true
       if (passwords.isOutdated(user.params)) {
-        const fresh = await passwords.hash(password)
+        const fresh = await passwords.hash(password, priority)
         store.replacePasswordHash(user.id, user.hash, fresh.salt, fresh.hash, fresh.params)
       }
       return { token: store.createToken(user.id) }

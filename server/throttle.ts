@@ -37,6 +37,11 @@ class Buckets {
     return bucket
   }
 
+  /** True when no try has been taken, or all have come back. */
+  isFull(key: string): boolean {
+    return this.current(key).tries === this.rate.burst
+  }
+
   /** Milliseconds until a try is free again; 0 when one is free now. */
   waitMs(key: string): number {
     const bucket = this.current(key)
@@ -75,13 +80,19 @@ export class LoginThrottle {
    * Takes one try for this username from this client before the password is checked, so that parallel
    * guesses count too. Answers the seconds to wait instead when either has none left.
    */
-  begin(username: string, client: string): { ok: true; done(sound: boolean): void } | { ok: false; retryAfterSeconds: number } {
+  begin(
+    username: string,
+    client: string,
+  ): { ok: true; trusted: boolean; done(sound: boolean): void } | { ok: false; retryAfterSeconds: number } {
     const wait = Math.max(this.usernames.waitMs(username), this.clients.waitMs(client))
     if (wait > 0) return { ok: false, retryAfterSeconds: Math.ceil(wait / 1000) }
+    // A client with no failed login lately, trying a username with none either.
+    const trusted = this.usernames.isFull(username) && this.clients.isFull(client)
     this.usernames.take(username)
     this.clients.take(client)
     return {
       ok: true,
+      trusted,
       done: (sound) => {
         // A sound login costs nothing.
         if (!sound) return
