@@ -2,7 +2,7 @@ import { isUtf8 } from 'node:buffer'
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import type { Socket } from 'node:net'
 import { promisify } from 'node:util'
-import type { Transform } from 'node:stream'
+import type { Transform, Writable } from 'node:stream'
 import { brotliCompress, constants as zlibConstants, createBrotliCompress, createGzip, gzip } from 'node:zlib'
 import type { Page } from './store'
 
@@ -76,8 +76,8 @@ export function chooseEncoding(header: string | undefined): Encoding | undefined
 
 // API answers are made for each request, so they are compressed at a fast level: the time saved on a phone's
 // network is far above the time spent here.
-const GZIP_LEVEL = 3
-const BROTLI_QUALITY = 3
+const GZIP_LEVEL = 1
+const BROTLI_QUALITY = 1
 // Below this the encoding's own overhead eats the gain.
 export const MIN_COMPRESS_BYTES = 1024
 
@@ -92,10 +92,12 @@ const compressOnce: Record<Encoding, (data: Buffer) => Promise<Buffer>> = {
   gzip: (data) => promisify(gzip)(data, { level: GZIP_LEVEL }),
 }
 
+const COMPRESS_CHUNK_BYTES = 64 * 1024
+
 function compressor(encoding: Encoding): Transform {
   return encoding === 'br'
-    ? createBrotliCompress({ params: { [zlibConstants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY } })
-    : createGzip({ level: GZIP_LEVEL })
+    ? createBrotliCompress({ params: { [zlibConstants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY }, chunkSize: COMPRESS_CHUNK_BYTES })
+    : createGzip({ level: GZIP_LEVEL, chunkSize: COMPRESS_CHUNK_BYTES })
 }
 
 /** Text read back from the database is sent as valid UTF-8 whatever was stored: bad bytes become U+FFFD. */
@@ -125,7 +127,7 @@ export async function sendJson(
 }
 
 /** Resolves once `stream` takes more again; false when the answer was dropped meanwhile. */
-function drained(stream: NodeJS.WritableStream, res: ServerResponse): Promise<boolean> {
+function drained(stream: Writable, res: ServerResponse): Promise<boolean> {
   return new Promise((resolve) => {
     const done = (ok: boolean): void => {
       stream.off('drain', onDrain)
@@ -154,6 +156,9 @@ export class JsonPages {
 const PAGE_BYTES = 16 * 1024
 const FIRST_PAGE_ROWS = 32
 const MAX_PAGE_ROWS = 1000
+// Pages go out in batches of about this size: each write to the socket or the compressor has a fixed cost, and
+// the compressor does better on larger pieces.
+const BATCH_BYTES = 128 * 1024
 
 function nextLimit(limit: number, page: Page): number {
   const scaled = Math.round((limit * PAGE_BYTES) / Math.max(1, page.json.length))
@@ -174,7 +179,7 @@ export async function sendJsonArray(res: ServerResponse, read: PageReader): Prom
   }
   const encoding = chooseEncoding(res.req.headers['accept-encoding'])
   res.writeHead(200, { ...JSON_HEADERS, vary: 'Accept-Encoding', ...(encoding ? { 'content-encoding': encoding } : {}) })
-  let sink: NodeJS.WritableStream = res
+  let sink: Writable = res
   if (encoding !== undefined) {
     const compress = compressor(encoding)
     compress.pipe(res)
@@ -183,21 +188,29 @@ export async function sendJsonArray(res: ServerResponse, read: PageReader): Prom
     compress.on('error', () => res.destroy())
     sink = compress
   }
-  const write = async (bytes: Buffer): Promise<boolean> => {
+  let batch: Buffer[] = [Buffer.from('['), validUtf8(first!.json), Buffer.from(','), validUtf8(second.json)]
+  let batchBytes = first!.json.length + second.json.length
+  const flush = async (): Promise<boolean> => {
     if (res.destroyed) return false
-    return sink.write(validUtf8(bytes)) || drained(sink, res)
+    const bytes = Buffer.concat(batch)
+    batch = []
+    batchBytes = 0
+    // Up to a few batches may wait in the compressor or the socket, so that reading, compressing and sending overlap.
+    return sink.write(bytes) || sink.writableLength < 4 * BATCH_BYTES || drained(sink, res)
   }
-  if (!(await write(Buffer.concat([Buffer.from('['), first!.json, Buffer.from(','), second.json])))) return
   for (let last = second.last; ; ) {
+    if (batchBytes >= BATCH_BYTES && !(await flush())) return
     await nextTurn()
     if (res.destroyed) return
     const page = read(last, limit)
     if (page === undefined) break
     limit = nextLimit(limit, page)
     last = page.last
-    if (!(await write(Buffer.concat([Buffer.from(','), page.json])))) return
+    batch.push(Buffer.from(','), validUtf8(page.json))
+    batchBytes += page.json.length
   }
-  sink.end(']')
+  batch.push(Buffer.from(']'))
+  if (await flush()) sink.end()
 }
 
 // How long a refused client has to read its answer before the connection is dropped.
