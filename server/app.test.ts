@@ -1,3 +1,4 @@
+import { isUtf8 } from 'node:buffer'
 import http from 'node:http'
 import { randomBytes, scryptSync } from 'node:crypto'
 import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs'
@@ -905,6 +906,17 @@ describe('limits', () => {
     const reply = await api(method, address, { token, raw: raw.replace('{tag}', kept.id) })
     expect(reply).toEqual({ status: 400, body: `${key} is not valid Unicode text: it holds a lone surrogate` })
     expect([await tags(token), await entries(token)]).toEqual([[kept], [saved]])
+  })
+
+  it('sends text stored as invalid UTF-8 by an older version as valid UTF-8', async () => {
+    await entry(token, { name: 'placeholder' })
+    const db = new Database(join(dir, 'test.sqlite'))
+    // The bytes a lone U+D800 was once stored as.
+    db.exec("UPDATE entries SET name = CAST(x'61eda08062' AS TEXT)")
+    db.close()
+    const reply = await rawGet('/api/entries', { authorization: `Bearer ${token}` })
+    expect(isUtf8(reply.body)).toBe(true)
+    expect((JSON.parse(reply.body.toString('utf8')) as EntryJson[])[0].name).toMatch(/^a\ufffd+b$/)
   })
 
   it('takes a surrogate pair escaped in JSON as the one character it spells', async () => {
