@@ -153,8 +153,8 @@ export class JsonPages {
 
 // A page is made in one go on the only thread; pages of about this size keep each turn short, so a small
 // request waits little beside lists being sent.
-const PAGE_BYTES = 16 * 1024
-const FIRST_PAGE_ROWS = 32
+const PAGE_BYTES = 32 * 1024
+const FIRST_PAGE_ROWS = 64
 const MAX_PAGE_ROWS = 1000
 // Pages go out in batches of about this size: each write to the socket or the compressor has a fixed cost, and
 // the compressor does better on larger pieces.
