@@ -1,4 +1,5 @@
 import type { CellViewFactory } from '../../grid/gridCells'
+import type { ListStatus } from './listStatus'
 
 /** A main list's geometry: the room beside its action row and its grid, and the grid for a width. */
 export interface ListLayout {
@@ -10,13 +11,20 @@ export interface ListLayout {
   grid(gridWidth: number): { columns: number; rowHeight: number }
 }
 
-/** What a main list hands its frame (ListPage.vue) once: it does not change while the page lives. */
+/**
+ * What a main list hands its frame (ListPage.vue) once. The object stays the same while the page
+ * lives; the frame reads the list's state through its functions.
+ */
 export interface ListDefinition<T> {
   /** The list's name in its class names: "entry" gives `entry-list-page`. */
   kind: string
   /** The grid's accessible name. */
   label: string
   layout: ListLayout
+  /** What stands in place of the records while there are none to show, else undefined. */
+  status(): ListStatus | undefined
+  /** Whether the grid is drawn once there is no status to show. */
+  gridShown(): boolean
   /** The records shown, read by the grid alone (see WindowedGrid). */
   items: () => readonly T[]
   cellView: CellViewFactory<T>
