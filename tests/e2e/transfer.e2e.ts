@@ -1,0 +1,90 @@
+import { readFile } from 'node:fs/promises'
+import type { Page } from '@playwright/test'
+import { expect, isPhone, messageBar, startWithAccount, test } from './fixtures'
+
+const FIREFOX_FILE = 'src/transfer/fixtures/firefox.html'
+
+async function openProfile(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Open menu' }).click()
+  await page.getByRole('navigation', { name: 'Menu' }).getByText('Profile').click()
+  await expect(page.getByRole('heading', { name: 'Profile' })).toBeVisible()
+}
+
+async function importFile(page: Page, file: string | { name: string; mimeType: string; buffer: Buffer }): Promise<void> {
+  const chooser = page.waitForEvent('filechooser')
+  await page.getByRole('button', { name: 'Import bookmarks' }).click()
+  await (await chooser).setFiles(file)
+}
+
+test.beforeEach(() => {
+  test.skip(!isPhone(), 'the account page is one column at either size; the phone is the tighter')
+})
+
+test('import a browser bookmark file, then export the collection', async ({ page, server, user }) => {
+  const token = await startWithAccount(page, server, user)
+  await server.createEntry(token, { name: 'Start', url: 'https://start.example/' })
+  const seeded = (await server.requestsWith(token)).length
+  await page.goto('/')
+  await openProfile(page)
+  await expect(page.getByText(`Logged in as ${user.username}`)).toBeVisible()
+  await expect(page.getByText(`at ${server.url}`)).toBeVisible()
+
+  // A broken file is refused before anything is sent.
+  await importFile(page, { name: 'broken.json', mimeType: 'application/json', buffer: Buffer.from('{"entries": [') })
+  await expect(page.getByRole('alert')).toContainText('This JSON file could not be read')
+  await page.getByRole('button', { name: 'Close' }).click()
+
+  await importFile(page, FIREFOX_FILE)
+  await expect(page.getByText('Found 5 bookmarks')).toBeVisible()
+  const summary = page.getByRole('list', { name: 'Summary' }).getByRole('listitem')
+  await expect(summary).toHaveText([
+    '2 new',
+    '1 already saved (the same URL), skipped',
+    '2 skipped: a javascript:, data: or vbscript: link',
+    '2 tags will be created',
+  ])
+  // Without the folders the soup keeps only its own tag.
+  await page.getByLabel('Folders as tags').uncheck()
+  await expect(summary.last()).toHaveText('1 tag will be created')
+  await page.getByLabel('Folders as tags').check()
+  expect((await server.requestsWith(token)).slice(seeded).filter((r) => r.method === 'POST')).toEqual([])
+
+  await page.getByRole('button', { name: 'Import', exact: true }).click()
+  await expect(page.getByRole('status').filter({ hasText: 'Imported 2 bookmarks' })).toBeVisible()
+  const sent = (await server.requestsWith(token)).slice(seeded)
+  const posts = sent.filter((r) => r.method === 'POST').map((r) => r.path)
+  expect(posts).toEqual(['/api/tags', '/api/tags', '/api/entries', '/api/entries'])
+  // The lists are fetched again once the import is over.
+  const lastPost = sent.findLastIndex((r) => r.method === 'POST')
+  expect(sent.slice(lastPost + 1).map((r) => `${r.method} ${r.path}`).sort()).toEqual(['GET /api/entries', 'GET /api/tags'])
+  const entries = (await server.entries(token)) as { name: string; notes: string | null; tags: { name: string }[] }[]
+  expect(entries.map((e) => [e.name, e.notes, e.tags.map((t) => t.name)])).toEqual([
+    ['Start', '', []],
+    ['Soup \u{1F372}', 'Hot <script>alert(1)</script>', ['Soup', 'Recipes']],
+    ['Toolbar link', '', []],
+  ])
+
+  // The export is a bookmark file with every text escaped, named after today.
+  const download = page.waitForEvent('download')
+  await page.getByRole('button', { name: 'Export bookmarks' }).click()
+  const saved = await download
+  expect(saved.suggestedFilename()).toMatch(/^trelk-bookmarks-\d{4}-\d{2}-\d{2}\.html$/)
+  const html = await readFile(await saved.path(), 'utf8')
+  expect(html).toContain('<DT><A HREF="https://cook.example/soup" TAGS="Soup,Recipes">Soup \u{1F372}</A>')
+  expect(html).toContain('<DD>Hot &lt;script&gt;alert(1)&lt;/script&gt;')
+  await expect(messageBar(page)).toContainText('Exported 3 bookmarks')
+
+  // Back on the list, the imported entries are there.
+  await page.getByRole('button', { name: 'Back' }).click()
+  await expect(page.getByText('Toolbar link', { exact: true })).toBeVisible()
+})
+
+test('an expired session stops the import and leads to the login screen', async ({ page, server, user }) => {
+  await startWithAccount(page, server, user)
+  await page.goto('/')
+  await openProfile(page)
+  await server.expireTokensOf(user.username)
+  await importFile(page, FIREFOX_FILE)
+  await expect(page.getByRole('form', { name: 'Login' })).toBeVisible()
+  await expect(messageBar(page)).toContainText('Your session has expired')
+})
