@@ -43,7 +43,7 @@ export const IN_FLIGHT = 4
  */
 export class ImportRun {
   readonly total: number
-  private done = 0
+  private settled = 0
   private tagsCreated = 0
   private imported = 0
   private readonly failures: ImportFailure[] = []
@@ -63,6 +63,11 @@ export class ImportRun {
     this.total = work.tags.length + work.entries.length
   }
 
+  /** Requests answered so far, and entries held back for a tag that failed. */
+  get done(): number {
+    return this.settled
+  }
+
   cancel(): void {
     this.cancelled = true
   }
@@ -74,7 +79,7 @@ export class ImportRun {
       tagsCreated: this.tagsCreated,
       imported: this.imported,
       failures: this.failures,
-      notSent: this.total - this.done,
+      notSent: this.total - this.settled,
       cancelled: this.cancelled,
       sessionExpired: this.sessionExpired,
     }
@@ -119,9 +124,9 @@ export class ImportRun {
       const tag = this.knownTags.get(name)
       if (tag === undefined) {
         // Its tag failed: sent without it, the entry would lose a tag nobody sees missing.
-        this.done++
+        this.settled++
         this.failures.push(failure(`Tag "${name}" could not be created`))
-        this.onProgress(this.done, this.total)
+        this.onProgress(this.settled, this.total)
         return
       }
       tags.push(tag)
@@ -136,15 +141,15 @@ export class ImportRun {
   }
 
   private succeeded(): void {
-    this.done++
+    this.settled++
     this.askedSinceSuccess = false
-    this.onProgress(this.done, this.total)
+    this.onProgress(this.settled, this.total)
   }
 
   private async failed(failure: ImportFailure): Promise<void> {
-    this.done++
+    this.settled++
     this.failures.push(failure)
-    this.onProgress(this.done, this.total)
+    this.onProgress(this.settled, this.total)
     if (this.askedSinceSuccess) return
     this.askedSinceSuccess = true
     this.asking ??= this.askForSession().finally(() => (this.asking = null))

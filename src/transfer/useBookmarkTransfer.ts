@@ -42,6 +42,8 @@ export interface BookmarkTransfer {
   stopAndLeave(): void
 }
 
+const PROGRESS_INTERVAL_MS = 200
+
 export const SESSION_EXPIRED_TEXT = 'Your session has expired. Please log in again.'
 
 /**
@@ -123,13 +125,20 @@ export function useBookmarkTransfer(): BookmarkTransfer {
   })
 
   async function send(work: ImportWork): Promise<void> {
-    const current = new ImportRun(repository, work, knownTags, (done, total) => {
-      const now = step.value
-      step.value = { kind: 'sending', done, total, cancelling: now.kind === 'sending' && now.cancelling }
+    // The count is drawn a few times a second rather than at every answer, which would keep the
+    // page's thread drawing while it should be sending.
+    let shown: ReturnType<typeof setTimeout> | undefined
+    const current = new ImportRun(repository, work, knownTags, () => {
+      shown ??= setTimeout(() => {
+        shown = undefined
+        const now = step.value
+        if (now.kind === 'sending') step.value = { ...now, done: current.done }
+      }, PROGRESS_INTERVAL_MS)
     })
     run = current
     step.value = { kind: 'sending', done: 0, total: current.total, cancelling: false }
     const outcome = await current.run()
+    clearTimeout(shown)
     run = null
     if (outcome.sessionExpired) {
       sessionExpired()
