@@ -23,7 +23,7 @@ const FOLDERS = ['Work', 'Reading', 'Recipes', 'Travel', 'Music', 'Code', 'News'
 const TAGS = ['later', 'favourite', 'howto', 'video', 'paper', 'tool', 'idea', 'gift']
 
 /** Bookmarks filed as a browser files them: in folders two deep, some with tags and descriptions. */
-function generate(count: number): FileBookmark[] {
+export function generate(count: number): FileBookmark[] {
   return Array.from({ length: count }, (_, i) => {
     const folder = FOLDERS[i % FOLDERS.length]
     const sub = i % 3 === 0 ? [`${folder} ${i % 4}`] : []
@@ -38,7 +38,7 @@ function generate(count: number): FileBookmark[] {
 }
 
 /** The file as Chromium writes it, with the bookmarks bar on top. */
-function netscapeFile(bookmarks: FileBookmark[]): string {
+export function netscapeFile(bookmarks: FileBookmark[]): string {
   const lines = ['<!DOCTYPE NETSCAPE-Bookmark-file-1>', '<META HTTP-EQUIV="Content-Type" CONTENT="text/html; charset=UTF-8">']
   lines.push('<TITLE>Bookmarks</TITLE>', '<H1>Bookmarks</H1>', '<DL><p>')
   lines.push('<DT><H3 ADD_DATE="1700000000" PERSONAL_TOOLBAR_FOLDER="true">Bookmarks bar</H3>', '<DL><p>')
@@ -175,7 +175,7 @@ export async function benchImport(setting: ImportBenchSetting): Promise<string> 
   const bookmarks = generate(setting.count)
   const file = netscapeFile(bookmarks)
   const parsed: BookmarkFile = { format: 'netscape', bookmarks, tags: [] }
-  const plan = planImport(parsed, [], [], true)
+  const plan = await planImport(parsed, [], [], true)
 
   // The loop before and after the app, each into an empty account of its own, in a fresh page at
   // the same speed: the machine's load drifts during a run, and the app is set beside the mean.

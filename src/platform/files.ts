@@ -12,21 +12,21 @@ export interface PickedFile {
 
 export interface FileAccess {
   /**
-   * Opens the file picker for files with one of `extensions` (".html" and the like). Resolves
+   * Opens the file picker for files of one of `types` (".html", "text/html" and the like). Resolves
    * with the chosen file, or null when the user closed the picker without choosing. Must be
    * called while handling the user's tap, as browsers open pickers only then.
    */
-  pick(extensions: readonly string[]): Promise<PickedFile | null>
+  pick(types: readonly string[]): Promise<PickedFile | null>
   /** Saves `text` under `fileName` where the device keeps downloads. */
   save(fileName: string, mimeType: string, text: string): void
 }
 
 export const browserFileAccess: FileAccess = {
-  pick(extensions) {
+  pick(types) {
     return new Promise((resolve) => {
       const input = document.createElement('input')
       input.type = 'file'
-      input.accept = extensions.join(',')
+      input.accept = types.join(',')
       input.hidden = true
       // Attached while open: some browsers report neither a choice nor a cancel for a detached input.
       document.body.append(input)

@@ -82,7 +82,7 @@ describe('planning an import', () => {
   const tags = [new Tag('t1', 'Work'), new Tag('t2', 'mozilla')]
 
   it('counts what is new, saved, repeated and skipped, and the tags to create', async () => {
-    const chromium = planImport(await readHtml(fixture('chromium.html')), saved, tags, true)
+    const chromium = await planImport(await readHtml(fixture('chromium.html')), saved, tags, true)
     expect(chromium).toMatchObject({ found: 5, alreadySaved: 2, unsafeLink: 1, invalidUrl: 0, duplicates: 0 })
     expect(chromium.entries).toEqual([
       { name: 'Fish & Chips <b>bold</b>', url: 'https://docs.example/a?x=1&y=2', notes: '', tags: ['Work', 'Docs & Specs'] },
@@ -90,17 +90,17 @@ describe('planning an import', () => {
     ])
     expect(chromium.tagsToCreate).toEqual(['Docs & Specs'])
 
-    const firefox = planImport(await readHtml(fixture('firefox.html')), [], tags, false)
+    const firefox = await planImport(await readHtml(fixture('firefox.html')), [], tags, false)
     expect(firefox).toMatchObject({ found: 5, alreadySaved: 0, unsafeLink: 2, invalidUrl: 0 })
     expect(firefox.entries.map((e) => e.tags)).toEqual([['mozilla', 'help'], ['Soup'], []])
     expect(firefox.tagsToCreate).toEqual(['help', 'Soup'])
 
-    const safari = planImport(await readHtml(fixture('safari.html')), [], [], true)
+    const safari = await planImport(await readHtml(fixture('safari.html')), [], [], true)
     expect(safari).toMatchObject({ found: 5, invalidUrl: 2 })
     expect(safari.tagsToCreate).toEqual(['Travel'])
   })
 
-  it('joins a URL repeated in the file into its first bookmark', () => {
+  it('joins a URL repeated in the file into its first bookmark', async () => {
     const file: BookmarkFile = {
       format: 'netscape',
       tags: [],
@@ -110,7 +110,7 @@ describe('planning an import', () => {
         { name: 'Other', url: 'https://A.example/', notes: '', tags: [], folders: [] },
       ],
     }
-    const plan = planImport(file, [], [], true)
+    const plan = await planImport(file, [], [], true)
     expect(plan.duplicates).toBe(1)
     expect(plan.entries).toEqual([
       { name: 'First', url: 'https://a.example/', notes: 'later notes', tags: ['x', 'Work', 'y', 'Home'] },
@@ -141,7 +141,7 @@ describe('exporting', () => {
     ['the bookmark file', async () => readHtml(writeNetscape(entries)), []],
     ['the JSON', async () => readTrelkJson(writeTrelkJson(entries, [music, spare], new Date(0))), ['Unused']],
   ])('%s, imported into an empty account, gives the same entries and tags', async (_format, read, unused) => {
-    const plan = planImport(await read(), [], [], true)
+    const plan = await planImport(await read(), [], [], true)
     expect(plan.entries).toEqual([
       { name: entries[0].name, url: entries[0].url, notes: entries[0].notes, tags: [music.name] },
       { name: 'Plain', url: 'https://b.example/', notes: '', tags: [] },

@@ -43,12 +43,16 @@ export function isUnsafeLink(url: string): boolean {
   return UNSAFE_SCHEMES.some((scheme) => read.startsWith(scheme))
 }
 
-export function planImport(
+/** Bookmarks checked between two pauses: the URL rule is a long pattern. */
+const BOOKMARKS_PER_PAUSE = 2000
+
+export async function planImport(
   file: BookmarkFile,
   entries: readonly Entry[],
   tags: readonly Tag[],
   foldersAsTags: boolean,
-): ImportPlan {
+  pause?: () => Promise<void>,
+): Promise<ImportPlan> {
   const saved = new Set(entries.map((entry) => entry.url))
   const existingTags = new Map<string, Tag>()
   for (const tag of tags) if (!existingTags.has(tag.name)) existingTags.set(tag.name, tag)
@@ -58,7 +62,9 @@ export function planImport(
   let invalidUrl = 0
   let unsafeLink = 0
   let duplicates = 0
+  let checked = 0
   for (const bookmark of file.bookmarks) {
+    if (++checked % BOOKMARKS_PER_PAUSE === 0) await pause?.()
     const { url } = bookmark
     if (isUnsafeLink(url)) unsafeLink++
     else if (!isValidUrl(url)) invalidUrl++

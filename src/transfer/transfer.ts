@@ -4,8 +4,8 @@ import { readNetscape } from './netscapeFile'
 import { writeNetscape } from './netscapeWriter'
 import { readTrelkJson, writeTrelkJson } from './trelkJson'
 
-/** The files the picker offers. */
-export const IMPORT_EXTENSIONS = ['.html', '.htm', '.json'] as const
+/** The files the picker offers: by extension, and by type for pickers that go by type alone. */
+export const IMPORT_FILE_TYPES = ['.html', '.htm', '.json', 'text/html', 'application/json'] as const
 
 /** Reads a bookmark file of either format, told apart by what it starts with rather than by its name. */
 export async function readBookmarkFile(text: string, options: ReadOptions = {}): Promise<BookmarkFile> {

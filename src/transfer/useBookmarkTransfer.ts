@@ -13,7 +13,7 @@ import { BookmarkFileError, type BookmarkFile } from './bookmarkFile'
 import { planImport, type ImportPlan } from './importPlan'
 import { ImportRun, type ImportFailure, type ImportWork } from './importRun'
 import { importedText, retryWork } from './importText'
-import { IMPORT_EXTENSIONS, buildExport, readBookmarkFile, type ExportFormat } from './transfer'
+import { IMPORT_FILE_TYPES, buildExport, readBookmarkFile, type ExportFormat } from './transfer'
 
 /** Where an import stands, as the page shows it. */
 export type ImportStep =
@@ -84,7 +84,7 @@ export function useBookmarkTransfer(): BookmarkTransfer {
 
   function chooseFile(): void {
     // The picker opens only within the tap, so it is asked for before anything is awaited.
-    void files.pick(IMPORT_EXTENSIONS).then(async (picked) => {
+    void files.pick(IMPORT_FILE_TYPES).then(async (picked) => {
       if (picked === null || sending()) return
       const mine = ++reading
       const current = (): boolean => mine === reading && mounted
@@ -102,9 +102,11 @@ export function useBookmarkTransfer(): BookmarkTransfer {
         })
         const [tags, entries] = await fetched
         if (!current()) return
+        const planned = await planImport(read, entries, tags, foldersAsTags.value, nextTask)
+        if (!current()) return
         file = read
         lists = { entries, tags }
-        step.value = { kind: 'summary', fileName: picked.name, format: read.format, plan: plan() }
+        step.value = { kind: 'summary', fileName: picked.name, format: read.format, plan: planned }
       } catch (error) {
         if (!current()) return
         if (error instanceof SessionExpiredException) return sessionExpired()
@@ -114,14 +116,15 @@ export function useBookmarkTransfer(): BookmarkTransfer {
     })
   }
 
-  function plan(): ImportPlan {
-    if (file === null || lists === null) throw new Error('no file read')
-    return planImport(file, lists.entries, lists.tags, foldersAsTags.value)
-  }
-
-  watch(foldersAsTags, () => {
+  // The summary follows the folder choice; of two quick changes only the last one's plan is shown.
+  let planning = 0
+  watch(foldersAsTags, async (folders) => {
     const now = step.value
-    if (now.kind === 'summary') step.value = { ...now, plan: plan() }
+    if (now.kind !== 'summary' || file === null || lists === null) return
+    const mine = ++planning
+    const planned = await planImport(file, lists.entries, lists.tags, folders, nextTask)
+    const later = step.value
+    if (mine === planning && later.kind === 'summary') step.value = { ...later, plan: planned }
   })
 
   async function send(work: ImportWork): Promise<void> {
