@@ -88,3 +88,38 @@ test('an expired session stops the import and leads to the login screen', async 
   await expect(page.getByRole('form', { name: 'Login' })).toBeVisible()
   await expect(messageBar(page)).toContainText('Your session has expired')
 })
+
+test('leaving while an import is sending asks first; stopping keeps what was sent', async ({ page, server, user }) => {
+  const token = await startWithAccount(page, server, user)
+  // The entries wait at the door until the test lets them through.
+  let open: () => void = () => {}
+  const held = new Promise<void>((resolve) => (open = resolve))
+  await page.route('**/api/entries', async (route) => {
+    if (route.request().method() === 'POST') await held
+    await route.continue()
+  })
+  await page.goto('/')
+  await openProfile(page)
+  const links = Array.from({ length: 12 }, (_, i) => `<DT><A HREF="https://held.example/${i}">Held ${i}</A>`)
+  const file = `<!DOCTYPE NETSCAPE-Bookmark-file-1>\n<DL><p>\n${links.join('\n')}\n</DL><p>\n`
+  await importFile(page, { name: 'held.html', mimeType: 'text/html', buffer: Buffer.from(file) })
+  await page.getByRole('button', { name: 'Import', exact: true }).click()
+  await expect(page.getByText('Importing…')).toBeVisible()
+
+  const question = page.getByRole('dialog').filter({ hasText: 'Stop the import?' })
+  await page.getByRole('button', { name: 'Back' }).click()
+  await expect(question).toBeVisible()
+  await question.getByRole('button', { name: 'Keep importing' }).click()
+  await expect(question).toBeHidden()
+  // The system's back action asks too.
+  await page.goBack()
+  await expect(question).toBeVisible()
+  await expect(page.getByRole('heading', { name: 'Profile' })).toBeVisible()
+
+  await question.getByRole('button', { name: 'Stop and leave' }).click()
+  await expect(page.getByRole('heading', { name: 'Profile' })).toBeHidden()
+  open()
+  // The four sent before the stop are saved; nothing after them was sent.
+  await expect(messageBar(page)).toContainText('Imported 4 bookmarks')
+  expect(((await server.entries(token)) as { name: string }[]).map((e) => e.name).sort()).toEqual(['Held 0', 'Held 1', 'Held 2', 'Held 3'])
+})
