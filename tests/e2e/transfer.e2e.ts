@@ -51,12 +51,14 @@ test('import a browser bookmark file, then export the collection', async ({ page
 
   await page.getByRole('button', { name: 'Import', exact: true }).click()
   await expect(page.getByRole('status').filter({ hasText: 'Imported 2 bookmarks' })).toBeVisible()
+  // The lists are fetched again once the import is over, once each.
+  const afterPosts = async (): Promise<string[]> => {
+    const sent = (await server.requestsWith(token)).slice(seeded)
+    return sent.slice(sent.findLastIndex((r) => r.method === 'POST') + 1).map((r) => `${r.method} ${r.path}`)
+  }
+  await expect.poll(async () => (await afterPosts()).sort()).toEqual(['GET /api/entries', 'GET /api/tags'])
   const sent = (await server.requestsWith(token)).slice(seeded)
-  const posts = sent.filter((r) => r.method === 'POST').map((r) => r.path)
-  expect(posts).toEqual(['/api/tags', '/api/tags', '/api/entries', '/api/entries'])
-  // The lists are fetched again once the import is over.
-  const lastPost = sent.findLastIndex((r) => r.method === 'POST')
-  expect(sent.slice(lastPost + 1).map((r) => `${r.method} ${r.path}`).sort()).toEqual(['GET /api/entries', 'GET /api/tags'])
+  expect(sent.filter((r) => r.method === 'POST').map((r) => r.path)).toEqual(['/api/tags', '/api/tags', '/api/entries', '/api/entries'])
   const entries = (await server.entries(token)) as { name: string; notes: string | null; tags: { name: string }[] }[]
   expect(entries.map((e) => [e.name, e.notes, e.tags.map((t) => t.name)])).toEqual([
     ['Start', '', []],
