@@ -174,10 +174,29 @@ export function useBookmarkTransfer(): BookmarkTransfer {
     }
   }
 
+  /**
+   * Sends the failures again, less what the server holds by now: a request whose answer was lost
+   * may have been carried out, and sending it again would make a second entry or tag.
+   */
   function retryFailed(): void {
     const now = step.value
     if (now.kind !== 'finished' || now.failures.length === 0) return
-    void send(retryWork(now.failures))
+    const work = retryWork(now.failures)
+    step.value = { kind: 'sending', done: 0, total: work.tags.length + work.entries.length, cancelling: false }
+    void Promise.all([repository.getTags(), repository.getEntries()]).then(
+      ([tags, entries]) => {
+        for (const tag of tags) if (!knownTags.has(tag.name)) knownTags.set(tag.name, tag)
+        const saved = new Set(entries.map((entry) => entry.url))
+        const missing = work.entries.filter((entry) => !saved.has(entry.url))
+        imported += work.entries.length - missing.length
+        return send({ tags: work.tags.filter((name) => !knownTags.has(name)), entries: missing })
+      },
+      (error: unknown) => {
+        if (error instanceof SessionExpiredException) return sessionExpired()
+        step.value = now
+        messenger.show({ text: errorText(error), color: 'error' })
+      },
+    )
   }
 
   function dismiss(): void {

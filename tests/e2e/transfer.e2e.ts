@@ -125,3 +125,34 @@ test('leaving while an import is sending asks first; stopping keeps what was sen
   await expect(messageBar(page)).toContainText('Imported 4 bookmarks')
   expect(((await server.entries(token)) as { name: string }[]).map((e) => e.name).sort()).toEqual(['Held 0', 'Held 1', 'Held 2', 'Held 3'])
 })
+
+test('Retry failed sends again only what the server does not hold yet', async ({ page, server, user }) => {
+  const token = await startWithAccount(page, server, user)
+  let failing = true
+  await page.route('**/api/entries', async (route) => {
+    const body = route.request().postData() ?? ''
+    if (!failing || route.request().method() !== 'POST') return route.continue()
+    // The first is stored but its answer is lost on the way back; the second is refused.
+    if (body.includes('/lost')) {
+      await route.fetch()
+      return route.fulfill({ status: 502, contentType: 'text/plain', body: 'Bad Gateway' })
+    }
+    if (body.includes('/refused')) return route.fulfill({ status: 400, contentType: 'text/plain', body: 'try later' })
+    return route.continue()
+  })
+  await page.goto('/')
+  await openProfile(page)
+  const links = ['ok', 'lost', 'refused'].map((name) => `<DT><A HREF="https://retry.example/${name}">${name}</A>`)
+  const file = `<!DOCTYPE NETSCAPE-Bookmark-file-1>\n<DL><p>\n${links.join('\n')}\n</DL><p>\n`
+  await importFile(page, { name: 'retry.html', mimeType: 'text/html', buffer: Buffer.from(file) })
+  await page.getByRole('button', { name: 'Import', exact: true }).click()
+  const outcome = page.getByRole('status').filter({ hasText: 'Imported' })
+  await expect(outcome).toHaveText('Imported 1 bookmark, 2 failed')
+  await expect(page.getByRole('list', { name: 'Failed' })).toContainText('Exception: try later')
+
+  failing = false
+  await page.getByRole('button', { name: 'Retry failed' }).click()
+  await expect(outcome).toHaveText('Imported 3 bookmarks')
+  const entries = (await server.entries(token)) as { url: string }[]
+  expect(entries.map((e) => e.url).sort()).toEqual(['https://retry.example/lost', 'https://retry.example/ok', 'https://retry.example/refused'])
+})
