@@ -12,6 +12,7 @@ import { chromium, type CDPSession, type Page } from '@playwright/test'
 import { CHROMIUM_ARGS, findChromium } from '../tests/e2e/browser'
 import { SEARCH_DEBOUNCE_MS as DEBOUNCE_MS, SEARCH_SETTLED_MARK } from '../src/pages/entries/debouncer'
 import { benchServer } from './benchServer'
+import { printImportBench } from './benchImport'
 
 const PORT = Number(process.env.BENCH_PORT ?? 8222)
 const BASE = `http://127.0.0.1:${PORT}`
@@ -499,6 +500,7 @@ async function main(): Promise<void> {
         }
       }
     }
+    await printImportBench(browser, BASE, THROTTLE)
   } finally {
     await browser.close()
     await stopServer(server)
