@@ -11,6 +11,7 @@ import Database from 'better-sqlite3'
 import { chromium, type CDPSession, type Page } from '@playwright/test'
 import { CHROMIUM_ARGS, findChromium } from '../tests/e2e/browser'
 import { SEARCH_DEBOUNCE_MS as DEBOUNCE_MS, SEARCH_SETTLED_MARK } from '../src/pages/entries/debouncer'
+import { benchInteractions } from './benchInteractions'
 
 const PORT = Number(process.env.BENCH_PORT ?? 8222)
 const BASE = `http://127.0.0.1:${PORT}`
@@ -497,6 +498,10 @@ async function main(): Promise<void> {
           console.log(compared ? `| ${round} | ${basename(dist)} | ${line(row)} |` : `| ${line(row)} |`)
         }
       }
+    }
+    // Each step a person takes, beside a plain page doing the same (BENCH_INTERACTIONS=0 skips it).
+    if (process.env.BENCH_INTERACTIONS !== '0') {
+      await benchInteractions({ browser, dists: DISTS, rounds: Math.max(5, ROUNDS), port: PORT + 1, traceDir: PROFILE_DIR })
     }
   } finally {
     await browser.close()
