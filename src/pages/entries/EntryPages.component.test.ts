@@ -70,7 +70,7 @@ describe('EntryListPage', () => {
     const wrapper = show(EntryListPage)
     expect(wrapper.find('.entry-list-page__centre').text()).toBe('Please refresh!')
     await entriesBloc.publishState(new EntriesStateLoading())
-    expect(wrapper.find('.v-progress-circular').exists()).toBe(true)
+    expect(wrapper.find('[role="progressbar"]').exists()).toBe(true)
     await entriesBloc.publishState(new EntriesStateError('Exception: boom'))
     expect(wrapper.find('.entry-list-page__centre').text()).toBe('Exception: boom')
     await entriesBloc.publishState(new EntriesStateData([]))
