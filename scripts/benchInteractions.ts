@@ -300,6 +300,13 @@ export async function benchInteractions(options: InteractionOptions): Promise<vo
   const server = await startServer(port, dbPath, staticDir)
   if (options.traceDir) mkdirSync(options.traceDir, { recursive: true })
   try {
+    // The server compresses a file on its first request and keeps the result: one load of each
+    // page first, so that no measured load pays for that.
+    for (const url of [...apps.map((app) => app.url), plainUrl]) {
+      const context = await options.browser.newContext()
+      await (await context.newPage()).goto(url, { waitUntil: 'networkidle' })
+      await context.close()
+    }
     console.log('')
     console.log(`Interactions: ${rounds} rounds, each build alternated with the plain page, ${THROTTLE}× CPU throttling, 390×844 touch`)
     const header = ['entries', 'step', ...(apps.length > 1 ? ['build'] : []), 'app', 'plain', 'ratio (median of rounds)']
