@@ -82,7 +82,7 @@ const TAGS_OF_ENTRY = `SELECT jsonb_group_array(jsonb_object('id', t.id, 'name',
 
 // tags_jsonb is derived from the tag links and the tag names, and the database keeps it so: every change to
 // either, a cascade from a deleted tag or entry included, rewrites the column of the entries it touches. Listing
-// the entries then reads each entry's row alone, where looking up its links and tags cost three quarters of the time.
+// the entries then reads each entry's row alone; looking up its links and tags was most of a listing's work.
 // NULL means the entry never had a tag.
 const TAG_TRIGGERS = `
 CREATE TRIGGER IF NOT EXISTS entry_tag_linked AFTER INSERT ON entry_tags BEGIN

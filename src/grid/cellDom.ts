@@ -43,7 +43,7 @@ export class TextSlot {
  * tile's three lines at most 660 px long, and no visible character is narrower than about 1.5 px
  * even with the text shrunk to half its size, so fewer than 450 of them can ever show. The rest
  * of a longer text would only be laid out to be clipped, at a cost that grows with its length: a
- * note pasted as one 10,000-character line takes twenty times as long to lay out as a line of 100.
+ * note pasted as one long line would be laid out whole.
  */
 export const SHOWN_TEXT_MAX = 500
 

@@ -149,7 +149,7 @@ async function readBody(response: Response, decodeAsUtf8: boolean, arrayReader?:
     }
   }
   // Valid UTF-8 is the one encoding of its text, so the bytes need not be kept beside the text
-  // (a list of 50,000 entries is 19 MB of them, held while it is read): they are made again from
+  // (a large list is many megabytes of them, held while it is read): they are made again from
   // the text if asked for, with the byte order mark the decoder took off the front.
   const decoded = utf8Text
   const marked = startsWithByteOrderMark(chunks)

@@ -1,8 +1,7 @@
 /**
  * Parses a JSON array while its text arrives, a run of whole elements at a time, so that little
- * of the parsing is left once the last piece is in: a list of 50,000 entries is 19 MB of text,
- * and parsing it all at the end kept the first cards waiting for as long again as it took to
- * arrive.
+ * of the parsing is left once the last piece is in: a large list is many megabytes of text,
+ * and parsing it all at the end would keep the first cards waiting for the whole parse.
  *
  * The text is cut only at a comma between two elements of the array itself, and every run is
  * checked by JSON.parse: a run that parses as `[run]` ends where the array's own parse would be
@@ -11,8 +10,8 @@
  * `end` then answers undefined, and the caller parses the whole text as it would have, with the
  * same result or the same error.
  *
- * Finding those commas exactly would mean reading every character in script, which costs a third
- * of the parse itself. Instead the reader reads exactly only up to the first element's end, and
+ * Finding those commas exactly would mean reading every character in script, which costs a good
+ * part of the parse itself. Instead the reader reads exactly only up to the first element's end, and
  * then looks, near the end of each new piece, for the same characters that closed the first
  * element and opened the second: for objects written the same way each time, as a server writes
  * them, that is where one element ends and the next begins. A guess that does not parse (the
@@ -66,7 +65,7 @@ export class JsonArrayReader {
     this.pending = ''
     if (last === undefined) return undefined
     this.runs.push(last)
-    // concat copies the runs' elements in one go; flat() takes some thirty times as long.
+    // concat copies the runs' elements in one go; flat() checks every element for nesting.
     return ([] as unknown[]).concat(...this.runs)
   }
 

@@ -3,7 +3,7 @@ export const BAR_TEXT_LIMIT = 1000
 
 // Characters are what a reader counts (an emoji, a letter with its accents), never half of one.
 // The segmenter only sees a bounded prefix: engines may copy the whole text at each step, which
-// made a 20 MB text take minutes. The prefix holds 1,000 characters of up to 16 code units each.
+// stalls the page on a huge text. The prefix holds 1,000 characters of up to 16 code units each.
 const PREFIX_LENGTH = BAR_TEXT_LIMIT * 16 + 1
 // Made on first need: building a segmenter loads the engine's break rules, a large slice of the
 // start-up task when made at load time, and most sessions never see a text this long.

@@ -27,7 +27,7 @@ import { onIdle, type IdleDeadlineLike } from '../../platform/idle'
 
 /** Stands between a record's name and notes and after its notes: no match can run across it. */
 const SEPARATOR = '\u0000'
-// One step of idle work: about a millisecond on a slow phone.
+// One step of idle work: short enough to end well within an idle period, even on a slow phone.
 const RECORDS_PER_RUN = 256
 const LISTED_CHARACTERS = 'abcdefghijklmnopqrstuvwxyz0123456789'
 // A character fewer records hold is found by a search of the texts, which is then short.
