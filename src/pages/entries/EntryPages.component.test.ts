@@ -256,7 +256,7 @@ describe('EntryDetailPage', () => {
     const { entriesBloc, open } = setup()
     const { page, wrapper } = open(EntryDetailPage, { entry })
     expect(wrapper.find('.v-toolbar-title').text()).toBe('Entry Docs')
-    expect(wrapper.findAll('.v-chip').map((c) => c.text())).toEqual(['work', 'home'])
+    expect(wrapper.get('[role="list"][aria-label="Tags"]').findAll('[role="listitem"]').map((c) => c.text())).toEqual(['work', 'home'])
     expect(wrapper.find('.entry-detail__notes').text()).toBe('one\ntwo')
 
     await buttons(wrapper, 'delete')[0].trigger('click')
