@@ -30,6 +30,11 @@ describe('decodeBody', () => {
     ['+json without charset, a lone continuation byte', 'application/vnd.x+json', bytes(0x80), '\u0080'],
     ['a named charset wins over JSON', 'application/json; charset=iso-8859-1', utf8('é'), 'Ã©'],
     ['empty body', 'application/json', bytes(), ''],
+    // Labelled UTF-8, each invalid sequence is one U+FFFD, as a browser reads a page: one badly
+    // stored record costs one character, not the whole answer.
+    ['UTF-8 with a broken sequence', 'text/plain; charset=utf-8', bytes(0xc3, 0x28), '\uFFFD('],
+    ['UTF-8 JSON with a lone surrogate stored as bytes', 'application/json; charset=utf-8', bytes(0x22, 0xed, 0xa0, 0x80, 0x22), '"\uFFFD\uFFFD\uFFFD"'],
+    ['UTF-8 with a stray byte and a cut-off end', 'application/json; charset=utf-8', bytes(0x22, 0xff, 0x22, 0xe2, 0x82), '"\uFFFD"\uFFFD'],
   ])('%s', (_name, contentType, body, expected) => {
     expect(decodeBody(body, contentType)).toBe(expected)
   })
@@ -43,8 +48,6 @@ describe('decodeBody', () => {
 
   it.each<[string, string | null, Uint8Array, RegExp]>([
     ['ascii with a high byte', 'text/plain; charset=ascii', bytes(0x61, 0xe9), /US-ASCII.*0xE9 at offset 1/],
-    ['invalid UTF-8', 'text/plain; charset=utf-8', bytes(0xc3, 0x28), /not valid UTF-8/],
-    ['invalid UTF-8 in JSON with a named charset', 'application/json; charset=utf-8', bytes(0x22, 0xff, 0x22), /not valid UTF-8/],
   ])('fails on %s', (_name, contentType, body, message) => {
     let error: unknown
     try {

@@ -28,15 +28,17 @@ const asciiNames = new Set([
 ])
 
 /**
- * Turns an answer's body bytes into text by its content type. A named charset decides, and bytes
- * that are invalid in it make the decoding fail with a FormatException. Without one the body is
- * Latin-1, except JSON: the format is UTF-8 by definition, so valid UTF-8 is read as such, and
- * anything else falls back to Latin-1 like every other body without a charset.
+ * Turns an answer's body bytes into text by its content type. A named charset decides. In a body
+ * labelled UTF-8 each invalid sequence reads as U+FFFD, as a browser reads a page, so that one
+ * record a server stored badly costs one odd character and not the whole answer; bytes invalid in
+ * US-ASCII make the decoding fail with a FormatException. Without a charset the body is Latin-1,
+ * except JSON: the format is UTF-8 by definition, so valid UTF-8 is read as such, and anything
+ * else falls back to Latin-1 like every other body without a charset.
  */
 export function decodeBody(bytes: Uint8Array, contentType: string | null): string {
   switch (charsetFor(contentType)) {
     case 'utf-8':
-      return decodeUtf8(bytes)
+      return new TextDecoder('utf-8').decode(bytes)
     case 'us-ascii':
       return decodeAscii(bytes)
     case 'latin-1':
@@ -98,6 +100,11 @@ export function readsAsUtf8(contentType: string | null): boolean {
   return charset === 'utf-8' || charset === 'utf-8 or latin-1'
 }
 
+/** Whether a body of this content type that is not valid UTF-8 is read as Latin-1 instead (JSON without a charset). */
+export function utf8FallsBack(contentType: string | null): boolean {
+  return charsetFor(contentType) === 'utf-8 or latin-1'
+}
+
 function charsetFor(contentType: string | null): Charset {
   const parsed = contentType === null ? undefined : parseContentType(contentType)
   if (parsed === undefined) return 'latin-1'
@@ -111,12 +118,6 @@ function charsetFor(contentType: string | null): Charset {
 
 function isJson(essence: string): boolean {
   return essence === 'application/json' || essence.endsWith('+json')
-}
-
-function decodeUtf8(bytes: Uint8Array): string {
-  const text = decodeUtf8OrUndefined(bytes)
-  if (text === undefined) throw new FormatException('the response body is not valid UTF-8')
-  return text
 }
 
 function decodeUtf8OrUndefined(bytes: Uint8Array): string | undefined {

@@ -1,4 +1,5 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { ScriptedServer } from '../../tests/unit/scriptedServer'
 import { decodeBody, decodeReceivedBody, receivedJsonArray } from './charset'
 import { ConnectionException, fetchHttpClient, type HttpResponse } from './http'
 
@@ -86,8 +87,9 @@ describe('fetchHttpClient', () => {
     ['an emoji over three chunks, empty chunks between', json, [[0xf0, 0x9f], [], [0x98], [], [0x80]], '😀', true],
     ['a leading BOM split, dropped', utf8, [[0xef, 0xbb], [0xbf, 0x61]], 'a', true],
     ['a BOM later on, kept', utf8, [[0x61], [0xef, 0xbb, 0xbf]], 'a﻿', true],
-    ['invalid UTF-8 in a later chunk', utf8, [[0x61], [0xc3, 0x28]], 'failed: FormatException: the response body is not valid UTF-8', false],
-    ['a sequence cut off at the end', utf8, [[0x61, 0xe2, 0x82]], 'failed: FormatException: the response body is not valid UTF-8', false],
+    ['invalid UTF-8 in a later chunk: U+FFFD', utf8, [[0x61], [0xc3, 0x28]], 'a\uFFFD(', true],
+    ['a sequence cut off at the end: U+FFFD', utf8, [[0x61, 0xe2, 0x82]], 'a\uFFFD', true],
+    ['a sequence split between chunks, then broken', utf8, [[0x61, 0xe2], [0x82, 0x28]], 'a\uFFFD(', true],
     ['JSON without a charset, cut off at the end: Latin-1', json, [[0x22, 0x63], [0xc3]], '"cÃ', false],
     ['JSON without a charset, Latin-1 bytes', json, [[0x22, 0xe9], [0x22]], '"é"', false],
     ['a named Latin-1 charset is never read as UTF-8', 'application/json; charset=latin1', [[0xc3, 0xa9]], 'Ã©', false],
@@ -205,6 +207,12 @@ describe('fetchHttpClient failures', () => {
 describe('fetchHttpClient body turns', () => {
   const json = { 'content-type': 'application/json; charset=utf-8' }
 
+  let server: ScriptedServer
+  beforeAll(async () => {
+    server = await ScriptedServer.start()
+  })
+  afterAll(() => server.close())
+
   it('reads the bodies from one address one at a time, in the order the headers came, past a body that broke off', async () => {
     const pulled: string[] = []
     let breakFirst: (error: Error) => void = () => {}
@@ -243,6 +251,30 @@ describe('fetchHttpClient body turns', () => {
     expect(pulled.indexOf('second')).toBeGreaterThan(pulled.indexOf('first'))
   })
 
+  // A hung server, or a proxy that dropped the connection silently: the headers came, the body
+  // never ends. The next answers from the same address must not wait for it.
+  it('a body that stalls after its headers holds back no later answer from the same address', async () => {
+    server.answer(
+      { status: 200, contentType: 'application/json; charset=utf-8', body: '[{"id":"1"},{"id":"2"}]', stall: true },
+      { status: 200, contentType: 'application/json; charset=utf-8', body: '[{"id":"3"}]' },
+      { status: 401, contentType: 'application/json; charset=utf-8', body: '"wrong password"' },
+    )
+    const url = `${server.baseUrl}/api/entries`
+    let stalledSettled = false
+    void fetchHttpClient({ method: 'GET', url, headers: [], jsonArray: true }).then(
+      () => (stalledSettled = true),
+      () => (stalledSettled = true),
+    )
+    await vi.waitFor(() => expect(server.requests).toHaveLength(1))
+
+    const next = await fetchHttpClient({ method: 'GET', url, headers: [], jsonArray: true })
+    const login = await fetchHttpClient({ method: 'POST', url: `${server.baseUrl}/api/auth/login`, headers: [] })
+
+    expect(next.utf8Text).toBe('[{"id":"3"}]')
+    expect(login.utf8Text).toBe('"wrong password"')
+    expect(stalledSettled).toBe(false)
+  })
+
   it('a body that stalls holds back no answer from another address', async () => {
     const stalled = new ReadableStream<Uint8Array>({
       start(controller) {
@@ -252,7 +284,6 @@ describe('fetchHttpClient body turns', () => {
     const answers = [new Response(stalled, { headers: json }), new Response('"other"', { headers: json })]
     vi.stubGlobal('fetch', () => Promise.resolve(answers.shift()))
 
-    // An address of its own, whose turn never ends, so that no other test waits behind it.
     void fetchHttpClient({ ...request, url: 'http://server.example/stalled' })
     const other = await fetchHttpClient({ ...request, url: 'http://server.example/api/tags' })
 

@@ -1,4 +1,4 @@
-import { readsAsUtf8, type ReceivedBody } from './charset'
+import { readsAsUtf8, utf8FallsBack, type ReceivedBody } from './charset'
 import { JsonArrayReader } from './jsonArrayReader'
 
 /** One request; the headers go out in the order given. */
@@ -74,13 +74,18 @@ export const fetchHttpClient: HttpClient = async (request) => {
     await response.body?.cancel()
     return { status: 0, headers: noHeaders, body: new Uint8Array(0), redirect: true }
   }
-  const decodeAsUtf8 = readsAsUtf8(response.headers.get('content-type'))
+  const contentType = response.headers.get('content-type')
+  const decoding: Utf8Decoding = readsAsUtf8(contentType) ? (utf8FallsBack(contentType) ? 'strict' : 'lenient') : 'none'
   let received: ReceivedBody
+  const turn = takeTurn(`${request.method} ${request.url}`)
   try {
-    const arrayReader = decodeAsUtf8 && request.jsonArray ? new JsonArrayReader() : undefined
-    received = await inTurn(`${request.method} ${request.url}`, () => readBody(response, decodeAsUtf8, arrayReader))
+    const arrayReader = decoding !== 'none' && request.jsonArray ? new JsonArrayReader() : undefined
+    await turn.begun
+    received = await readBody(response, decoding, arrayReader, turn.progress)
   } catch (error) {
     throw networkFailure(error, `The connection to the server at ${request.url} broke off before its answer was complete`)
+  } finally {
+    turn.end()
   }
   return {
     status: response.status,
@@ -94,15 +99,29 @@ export const fetchHttpClient: HttpClient = async (request) => {
 }
 
 /**
+ * How a body is decoded while it arrives: as UTF-8 with U+FFFD for each invalid sequence
+ * ('lenient', a body labelled UTF-8), as UTF-8 given up at the first invalid byte ('strict',
+ * JSON without a charset, which is then Latin-1), or not at all.
+ */
+type Utf8Decoding = 'lenient' | 'strict' | 'none'
+
+/**
  * Reads a body to its end, chunk by chunk as it arrives. When it is to be read as UTF-8, each
  * chunk is decoded as it comes, while the page is otherwise idle waiting for the rest, so the
- * text is ready at the end instead of costing a whole decoding pass then; the text is dropped at
- * the first invalid byte. The bytes are joined into one array only when they are asked for. An
- * array reader, if given, is handed the text as it is decoded.
+ * text is ready at the end instead of costing a whole decoding pass then; a strict decoding drops
+ * the text at the first invalid byte. The bytes are joined into one array only when they are
+ * asked for. An array reader, if given, is handed the text as it is decoded.
  */
-async function readBody(response: Response, decodeAsUtf8: boolean, arrayReader?: JsonArrayReader): Promise<ReceivedBody> {
+async function readBody(
+  response: Response,
+  decoding: Utf8Decoding,
+  arrayReader: JsonArrayReader | undefined,
+  progress: () => void,
+): Promise<ReceivedBody> {
   const chunks: Uint8Array[] = []
-  let decoder = decodeAsUtf8 ? new TextDecoder('utf-8', { fatal: true }) : undefined
+  let decoder = decoding === 'none' ? undefined : new TextDecoder('utf-8', { fatal: decoding === 'strict' })
+  // A replaced sequence does not come back from the text, so the bytes are kept then.
+  let replaced = false
   // Appended piece by piece, the text is one flat string only once something reads it (the JSON
   // reader, in one copy); joining an array of pieces at the end costs a pass of its own.
   let text = ''
@@ -111,6 +130,7 @@ async function readBody(response: Response, decodeAsUtf8: boolean, arrayReader?:
     for (;;) {
       const { done, value } = await reader.read()
       if (done) break
+      progress()
       chunks.push(value)
       if (decoder === undefined) continue
       let piece: string
@@ -122,6 +142,7 @@ async function readBody(response: Response, decodeAsUtf8: boolean, arrayReader?:
         text = ''
         continue
       }
+      if (decoding === 'lenient' && !replaced) replaced = piece.includes(REPLACEMENT)
       text += piece
       arrayReader?.push(piece)
     }
@@ -132,6 +153,7 @@ async function readBody(response: Response, decodeAsUtf8: boolean, arrayReader?:
     try {
       // The end: a sequence cut off there is invalid.
       const piece = decoder.decode()
+      if (decoding === 'lenient' && !replaced) replaced = piece.includes(REPLACEMENT)
       utf8Text = text + piece
       arrayReader?.push(piece)
       jsonArray = arrayReader?.end()
@@ -140,12 +162,14 @@ async function readBody(response: Response, decodeAsUtf8: boolean, arrayReader?:
     }
   }
   let joined: Uint8Array | undefined
-  if (utf8Text === undefined) {
+  if (utf8Text === undefined || replaced) {
     return {
       get body() {
         joined ??= join(chunks)
         return joined
       },
+      ...(utf8Text === undefined ? {} : { utf8Text }),
+      ...(jsonArray === undefined ? {} : { jsonArray }),
     }
   }
   // Valid UTF-8 is the one encoding of its text, so the bytes need not be kept beside the text
@@ -163,6 +187,8 @@ async function readBody(response: Response, decodeAsUtf8: boolean, arrayReader?:
     ...(jsonArray === undefined ? {} : { jsonArray }),
   }
 }
+
+const REPLACEMENT = '\uFFFD'
 
 const byteOrderMark = [0xef, 0xbb, 0xbf]
 
@@ -198,28 +224,50 @@ function join(chunks: Uint8Array[]): Uint8Array {
 }
 
 /*
- * Bodies of answers from the same address are read one after the other, in the order their
- * headers came in; the browser holds the next one back meanwhile. Side by side, their chunks
- * would alternate on the page's thread, so each would end as late as both: at login the entry
- * list comes twice, and the first one's cards would wait for the second one's bytes. Answers
- * from other addresses do not wait, so a body that stalls holds back only a later answer from
- * the same address.
+ * Bodies of answers from the same address are taken in turn, in the order their headers came in;
+ * the browser holds the next one back meanwhile. Side by side, their chunks would alternate on the
+ * page's thread, so each would end as late as both: at login the entry list comes twice, and the
+ * first one's cards would wait for the second one's bytes. A body holds its turn only while its
+ * bytes keep coming: one that brings nothing for STALL_MS (a hung server, a connection a proxy
+ * dropped without a word) lets the next begin, and goes on beside it should it ever resume, so
+ * no answer waits on a stalled one. Answers from other addresses never wait.
  */
-const bodyTurns = new Map<string, Promise<unknown>>()
+const STALL_MS = 250
 
-function inTurn<T>(address: string, read: () => Promise<T>): Promise<T> {
-  const turn = (bodyTurns.get(address) ?? Promise.resolve()).then(read)
-  // The queue keeps neither the bytes nor the failure of the turn before, nor an address whose
-  // bodies have all been read.
-  const settled = turn.then(
-    () => {},
-    () => {},
-  )
-  bodyTurns.set(address, settled)
-  void settled.then(() => {
-    if (bodyTurns.get(address) === settled) bodyTurns.delete(address)
+interface BodyTurn {
+  /** Settles once the body may be read. */
+  readonly begun: Promise<void>
+  /** A piece arrived: the body keeps its turn a while longer. */
+  progress(): void
+  /** The body was read to its end, or failed: the next one goes. */
+  end(): void
+}
+
+const lastTurns = new Map<string, Promise<void>>()
+
+function takeTurn(address: string): BodyTurn {
+  const previous = lastTurns.get(address) ?? Promise.resolve()
+  let release = (): void => {}
+  const released = new Promise<void>((resolve) => {
+    release = resolve
   })
-  return turn
+  lastTurns.set(address, released)
+  let timer: ReturnType<typeof setTimeout> | undefined
+  let over = false
+  const letGo = (): void => {
+    if (over) return
+    over = true
+    clearTimeout(timer)
+    release()
+    // The map keeps no address whose bodies have all been let go.
+    if (lastTurns.get(address) === released) lastTurns.delete(address)
+  }
+  const hold = (): void => {
+    if (over) return
+    clearTimeout(timer)
+    timer = setTimeout(letGo, STALL_MS)
+  }
+  return { begun: previous.then(hold), progress: hold, end: letGo }
 }
 
 // An abort is the caller's own doing and stays what it is.

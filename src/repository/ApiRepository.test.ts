@@ -236,6 +236,21 @@ describe('authenticated calls', () => {
     expect(await failure(repo.getTags())).toBeInstanceOf(SessionExpiredException)
   })
 
+  // A server that stored a lone UTF-16 surrogate as its three bytes sends a list that is not
+  // valid UTF-8; each bad sequence reads as U+FFFD, and the other records stay as they were.
+  it.each<[string, Call, (value: unknown) => unknown]>([
+    ['getEntries', (r) => r.getEntries(), (v) => (v as Entry[]).map((e) => e.name)],
+    ['getTags', (r) => r.getTags(), (v) => (v as Tag[]).map((t) => t.name)],
+  ])('%s reads a list labelled UTF-8 with a few bad bytes, each as U+FFFD', async (_name, call, names) => {
+    await logIn()
+    const record = (id: string, name: string) => `{"id":"${id}","name":"${name}","url":"u","tags":[]}`
+    const [before, after] = `[${record('1', 'Caf\u0000')},${record('2', 'fine')}]`.split('\u0000')
+    const bytes = new Uint8Array([...new TextEncoder().encode(before), 0xed, 0xa0, 0x80, ...new TextEncoder().encode(after)])
+    server.answer({ status: 200, contentType: 'application/json; charset=utf-8', body: bytes })
+
+    expect(names(await call(repo))).toEqual(['Caf\uFFFD\uFFFD\uFFFD', 'fine'])
+  })
+
   it.each<[string, Call, string, ErrorConstructor]>([
     ['a list that is not an array', (r) => r.getEntries(), entryJson, TypeError],
     ['a list with one bad element', (r) => r.getTags(), '[{"id":"t1","name":"A"},{"id":2,"name":"B"}]', TypeError],
@@ -455,18 +470,38 @@ describe('login and register', () => {
     expect(await repo.login(server.baseUrl, 'ann', 'pw')).toBe('tö')
   })
 
-  it.each<[string, string, ErrorConstructor]>([
-    ['without "token"', '{"access":"x"}', TypeError],
-    ['with a number as token', '{"token":42}', TypeError],
+  const noToken = 'TypeError: the server answered the login without a token'
+  it.each<[string, string, ErrorConstructor, string?]>([
+    ['without "token"', '{"access":"x"}', TypeError, noToken],
+    ['with a number as token', '{"token":42}', TypeError, noToken],
+    // Stored, an empty token would count as a login that every later call is refused.
+    ['with an empty token', '{"token":""}', TypeError, noToken],
+    ['with a null token', '{"token":null}', TypeError, noToken],
     ['that is a string', '"tok"', TypeError],
     ['that is not JSON', 'ok', SyntaxError],
-  ])('login answered 200 with a body %s fails and stores nothing', async (_name, body, type) => {
+  ])('login answered 200 with a body %s fails and stores nothing', async (_name, body, type, text) => {
     await logIn('old-token', 'http://old.example')
     store.log.length = 0
     server.answer({ status: 200, contentType: json, body })
 
-    expect(await failure(repo.login(server.baseUrl, 'bob', 'pw'))).toBeInstanceOf(type)
+    const error = await failure(repo.login(server.baseUrl, 'bob', 'pw'))
+    expect(error).toBeInstanceOf(type)
+    if (text !== undefined) expect(String(error)).toBe(text)
 
+    expect(store.writes()).toEqual([])
+    expect(await repo.getToken()).toBe('old-token')
+  })
+
+  it.each<[string, string, (text: string) => void]>([
+    ['a 20 MB message', JSON.stringify({ message: 'x'.repeat(20 * 1024 * 1024) }), (text) => expect(text).toHaveLength(11 + 20 * 1024 * 1024 + 14)],
+    ['an array 10,000 deep', '['.repeat(10_000) + ']'.repeat(10_000), (text) => expect(text).toMatch(/^Exception: (\[{10000}\]{10000}|a JSON value nested too deeply to show)$/)],
+  ])('a login refused with %s fails with its message and stores nothing', async (_name, body, check) => {
+    server.answer({ status: 401, contentType: json, body })
+
+    const error = await failure(repo.login(server.baseUrl, 'ann', 'pw'))
+
+    expect(error).toBeInstanceOf(GeneralException)
+    check(String(error))
     expect(store.writes()).toEqual([])
   })
 

@@ -1,5 +1,5 @@
 import { Entry, type NewEntry } from '../domain/entry'
-import { asObject, requireString } from '../domain/json'
+import { asObject } from '../domain/json'
 import { Tag, type NewTag } from '../domain/tag'
 import { decodeReceivedBody, receivedJsonArray } from '../platform/charset'
 import { FormatException } from '../platform/formatException'
@@ -53,8 +53,11 @@ export class ApiRepository {
   async login(url: string, username: string, password: string): Promise<string> {
     const response = await this.sendCredentials(url, '/api/auth/login', username, password)
     if (response.status !== 200) throw accountFailure(response)
-    const answer = asObject(parseJson(response), 'login answer')
-    const token = requireString(answer, 'token', 'login answer')
+    const token = asObject(parseJson(response), 'login answer').token
+    // An empty token would count as logged in and then be refused by every call: no login at all.
+    if (typeof token !== 'string' || token === '') {
+      throw new TypeError('the server answered the login without a token')
+    }
     this.store(tokenKey, token)
     this.store(usernameKey, username)
     this.store(urlKey, url)

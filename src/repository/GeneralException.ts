@@ -16,7 +16,8 @@ function messageText(value: unknown): string {
   try {
     return JSON.stringify(value)
   } catch {
-    return String(value)
+    // Nested deeper than the engine's stack: a server's answer of ten thousand brackets, say.
+    return 'a JSON value nested too deeply to show'
   }
 }
 

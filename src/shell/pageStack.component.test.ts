@@ -163,3 +163,66 @@ describe('overlays', () => {
     expect(menu.close).toHaveBeenCalledTimes(1)
   })
 })
+
+describe('Escape', () => {
+  const escape = async (init: KeyboardEventInit = {}): Promise<KeyboardEvent> => {
+    const event = new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true, ...init })
+    document.body.dispatchEvent(event)
+    await settle()
+    return event
+  }
+
+  it('closes the topmost layer, one a press, as the back action does: an overlay, then the page, then the drawer', async () => {
+    const drawer = overlay()
+    const profile = stack.push(Blank)
+    const form = stack.push(Blank)
+    const menu = overlay()
+
+    await escape()
+    expect(menu.close).toHaveBeenCalledTimes(1)
+    expect(stack.pages).toEqual([profile, form])
+    expect(depth()).toBe(3)
+
+    await escape()
+    expect(stack.pages).toEqual([profile])
+    await escape()
+    expect(stack.pages).toEqual([])
+    expect(drawer.close).not.toHaveBeenCalled()
+    await escape()
+    expect(drawer.close).toHaveBeenCalledTimes(1)
+    expect(depth()).toBe(0)
+    // Nothing is left to close: the home screen stays.
+    await escape()
+    expect(depth()).toBe(0)
+  })
+
+  it('passes over an overlay the UI has dismissed beneath a page', async () => {
+    const drawer = overlay()
+    stack.push(Blank)
+    drawer.dismiss()
+    await escape()
+    expect(stack.pages).toEqual([])
+    expect(depth()).toBe(0)
+  })
+
+  it.each<[string, KeyboardEventInit]>([
+    ['another key', { key: 'Enter' }],
+    ['an Escape that ends a composition', { isComposing: true }],
+  ])('leaves the page for %s', async (_name, init) => {
+    const page = stack.push(Blank)
+    await escape(init)
+    expect(stack.pages).toEqual([page])
+  })
+
+  it('leaves the page for an Escape something else already handled', async () => {
+    const page = stack.push(Blank)
+    const handled = (event: Event): void => event.preventDefault()
+    document.body.addEventListener('keydown', handled)
+    try {
+      await escape()
+    } finally {
+      document.body.removeEventListener('keydown', handled)
+    }
+    expect(stack.pages).toEqual([page])
+  })
+})

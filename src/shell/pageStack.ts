@@ -73,18 +73,38 @@ export class PageStack {
     this.syncHistory()
   }
 
-  /** Connects the stack to a window's history; until then the stack only draws. */
+  // Escape is the keyboard's back arrow: on a tablet's keyboard it closes the topmost layer. A key
+  // something else already acted on, or one that ends an input method's composition, is not.
+  private readonly onKeyDown = (event: KeyboardEvent): void => {
+    if (event.key !== 'Escape' || event.defaultPrevented || event.isComposing) return
+    this.closeTop()
+  }
+
+  /** Connects the stack to a window's history and its Escape key; until then the stack only draws. */
   install(target: Window = window): void {
     if (this.target !== null) return
     this.target = target
     target.history.replaceState({ trelkDepth: 0 }, '')
     target.addEventListener('popstate', this.onPopState)
+    target.addEventListener('keydown', this.onKeyDown)
   }
 
   /** Lets the window's history go again, as the app unmounts. */
   uninstall(): void {
     this.target?.removeEventListener('popstate', this.onPopState)
+    this.target?.removeEventListener('keydown', this.onKeyDown)
     this.target = null
+  }
+
+  /** Closes the topmost layer, as the back action does: an open overlay, else the top page. */
+  closeTop(): void {
+    for (let at = this.layers.length - 1; at >= 0; at--) {
+      // A dismissed overlay only holds its depth; what lies beneath it is the one to close.
+      if (isDismissed(this.layers[at])) continue
+      this.truncate(at)
+      this.queueSync()
+      return
+    }
   }
 
   /** Pushes a page; records in `props` are handed over by reference. */

@@ -108,3 +108,49 @@ test('an answer that breaks off part way fails as a connection that broke off', 
     `ConnectionException: The connection to the server at ${server.baseUrl}/api/auth/login broke off before its answer was complete`,
   )
 })
+
+// What a hostile or broken server answers to a login; after each the login screen fails in plain
+// words, stores nothing, and its "Login" can be pressed again within a second.
+const badBytes = new Uint8Array([...new TextEncoder().encode('"wrong p'), 0xff, ...new TextEncoder().encode('ssword"')])
+const hostileLogins: { answer: string; status: number; body: string | Uint8Array; bar: RegExp }[] = [
+  { answer: 'a 20 MB message', status: 401, body: JSON.stringify({ message: 'x'.repeat(20 * 1024 * 1024) }), bar: /^Exception: \{"message":"x{900,}/ },
+  {
+    answer: 'an array 10,000 deep',
+    status: 401,
+    body: '['.repeat(10_000) + ']'.repeat(10_000),
+    bar: /^Exception: (\[{900,}|a JSON value nested too deeply to show$)/,
+  },
+  { answer: 'an empty token', status: 200, body: '{"token":""}', bar: /^TypeError: the server answered the login without a token$/ },
+  { answer: 'a token that is no text', status: 200, body: '{"token":42}', bar: /^TypeError: the server answered the login without a token$/ },
+  { answer: 'a message with a byte that is not UTF-8', status: 401, body: badBytes, bar: /^Exception: wrong p\uFFFDssword$/ },
+]
+
+for (const row of hostileLogins) {
+  test(`a login answered ${row.status} with ${row.answer} fails in plain words and leaves "Login" usable`, async ({ page }) => {
+    server.answer({ status: row.status, contentType: 'application/json; charset=utf-8', body: row.body })
+
+    await logInAt(page, server.baseUrl)
+
+    await expect(redBar(page)).toHaveText(row.bar, { timeout: 15_000 })
+    // Pressable at once: not busy, and not covered by the bar.
+    await loginForm(page).getByRole('button', { name: 'Login' }).click({ trial: true, timeout: 1000 })
+    await expect(loginForm(page).getByRole('button', { name: 'Login' })).not.toHaveAttribute('aria-busy', 'true')
+    expect(await page.evaluate(() => Object.keys(localStorage).filter((key) => key.endsWith('token')))).toEqual([])
+  })
+}
+
+test('a login whose answer stalls after its headers holds back no later login', async ({ page }) => {
+  const json = 'application/json; charset=utf-8'
+  server.answer(
+    { status: 200, contentType: json, body: JSON.stringify({ token: 'hung', pad: 'x'.repeat(64 * 1024) }), stall: true },
+    { status: 200, contentType: json, body: '{"token":"sound"}' },
+    ...Array.from({ length: 6 }, () => ({ status: 200, contentType: json, body: '[]' })),
+  )
+
+  await logInAt(page, server.baseUrl)
+  await expect.poll(() => server.requests.length).toBe(1)
+  await loginForm(page).getByRole('button', { name: 'Login' }).click()
+
+  await expect(page.getByRole('button', { name: 'Logout' })).toBeVisible()
+  expect(await page.evaluate(() => localStorage.getItem('trelk.token'))).toBe('sound')
+})

@@ -365,3 +365,33 @@ for (const [how, remove] of [
     await expect.poll(() => depthOf(page)).toBe(0)
   })
 }
+
+test('Escape closes the topmost layer as the back arrow does: a menu, then its form, then the drawer beneath a page', async ({ page, server, user }) => {
+  const token = await startWithAccount(page, server, user)
+  await server.createTag(token, 'Reading')
+  await page.goto('/')
+  await page.locator('.entry-list-page').getByRole('button', { name: 'add', exact: true }).click()
+  const form = page.getByRole('form', { name: 'New Entry' })
+  await form.getByLabel('Name').fill('Typed')
+  const tags = form.getByRole('button', { name: /^Tags(:|$)/ })
+  await tags.click()
+  await expect(tags).toHaveAttribute('aria-expanded', 'true')
+
+  await page.keyboard.press('Escape')
+  await expect(tags).toHaveAttribute('aria-expanded', 'false')
+  await expect(form.getByLabel('Name')).toHaveValue('Typed')
+  await page.keyboard.press('Escape')
+  await expect(page.getByRole('heading', { name: 'New Entry' })).toHaveCount(0)
+
+  const profile = drawer(page).getByText('Profile')
+  await page.getByRole('button', { name: 'Open menu' }).click()
+  await profile.click()
+  await expect(page.getByRole('heading', { name: 'Profile' })).toBeVisible()
+  await page.keyboard.press('Escape')
+  await expect(page.getByRole('heading', { name: 'Profile' })).toHaveCount(0)
+  await expect(profile).toBeInViewport()
+  await page.keyboard.press('Escape')
+  await expect(profile).not.toBeInViewport()
+  await expect(homeShown(page)).toBeVisible()
+  expect(await depthOf(page)).toBe(0)
+})

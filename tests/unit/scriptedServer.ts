@@ -12,6 +12,8 @@ export interface ScriptedAnswer {
   delayMs?: number
   /** Send half the body, then break the connection, so the answer stops short of its length. */
   cutShort?: true
+  /** Send half the body, then nothing more while the server runs, as a hung server does. */
+  stall?: true
 }
 
 export interface RecordedRequest {
@@ -104,6 +106,10 @@ export class ScriptedServer {
     res.writeHead(answer.status, responseHeaders)
     if (answer.cutShort) {
       res.write(body.subarray(0, body.length >> 1), () => res.destroy())
+      return
+    }
+    if (answer.stall) {
+      res.write(body.subarray(0, body.length >> 1))
       return
     }
     res.end(bodiless ? undefined : body)

@@ -1,6 +1,7 @@
-import { Bloc, type Emitter } from '../Bloc'
+import { Bloc } from '../Bloc'
+import { ListSteps } from '../listController'
 import type { ApiRepository } from '../../repository/ApiRepository'
-import { errorText } from '../../repository/GeneralException'
+import type { Entry } from '../../domain/entry'
 import {
   EntriesEventCreateEntry,
   EntriesEventDeleteEntry,
@@ -17,27 +18,25 @@ export class EntriesBloc extends Bloc<EntriesEvent, EntriesState> {
   constructor(private readonly repository: EntriesRepository) {
     super('EntriesBloc', new EntriesStateInitial())
 
-    this.on(EntriesEventRefresh, (_event, emit) => this.changeThenFetch(emit))
+    const steps = new ListSteps<Entry, EntriesState>(
+      {
+        loading: () => new EntriesStateLoading(),
+        data: (entries) => new EntriesStateData(entries),
+        error: (text) => new EntriesStateError(text),
+      },
+      () => this.repository.getEntries(),
+    )
+
+    // A refresh has no change: its fetch goes out at once, in the order the events were sent.
+    this.on(EntriesEventRefresh, (_event, emit) => steps.run(emit))
     this.on(EntriesEventCreateEntry, (event, emit) =>
-      this.changeThenFetch(emit, () => this.repository.createNewEntry(event.newEntry)),
+      steps.run(emit, { change: () => this.repository.createNewEntry(event.newEntry), completion: event.completion }),
     )
     this.on(EntriesEventSaveEntry, (event, emit) =>
-      this.changeThenFetch(emit, () => this.repository.saveEntry(event.entry)),
+      steps.run(emit, { change: () => this.repository.saveEntry(event.entry), completion: event.completion }),
     )
     this.on(EntriesEventDeleteEntry, (event, emit) =>
-      this.changeThenFetch(emit, () => this.repository.deleteEntry(event.entry)),
+      steps.run(emit, { change: () => this.repository.deleteEntry(event.entry) }),
     )
-  }
-
-  // A refresh has no change: its fetch goes out at once, in the order the events were sent.
-  private async changeThenFetch(emit: Emitter<EntriesState>, change?: () => Promise<unknown>): Promise<void> {
-    emit(new EntriesStateLoading())
-    try {
-      if (change) await change()
-      const entries = await this.repository.getEntries()
-      emit(new EntriesStateData(entries))
-    } catch (error) {
-      emit(new EntriesStateError(errorText(error)))
-    }
   }
 }

@@ -1,4 +1,5 @@
 import { NamedEvent } from '../Bloc'
+import { Completion } from '../completion'
 import type { Entry, NewEntry } from '../../domain/entry'
 
 export abstract class EntriesEvent extends NamedEvent {}
@@ -7,9 +8,13 @@ export class EntriesEventRefresh extends EntriesEvent {
   protected readonly kind = 'EntriesEventRefresh'
 }
 
-/** Events carry the sender's record itself, read only when the server call is made. */
+/**
+ * Events carry the sender's record itself, read only when the server call is made. A create or
+ * save also carries the completion its form awaits.
+ */
 export class EntriesEventCreateEntry extends EntriesEvent {
   protected readonly kind = 'EntriesEventCreateEntry'
+  readonly completion = new Completion()
 
   constructor(readonly newEntry: NewEntry) {
     super()
@@ -18,6 +23,7 @@ export class EntriesEventCreateEntry extends EntriesEvent {
 
 export class EntriesEventSaveEntry extends EntriesEvent {
   protected readonly kind = 'EntriesEventSaveEntry'
+  readonly completion = new Completion()
 
   constructor(readonly entry: Entry) {
     super()

@@ -1,7 +1,10 @@
-import { NamedState, listEquals } from '../Bloc'
+import { NamedState } from '../Bloc'
+import { listStateBases } from '../listController'
 import type { Entry } from '../../domain/entry'
 
 export abstract class EntriesState extends NamedState {}
+
+const { ListData, ListError } = listStateBases<Entry>(EntriesState, 'entries')
 
 export class EntriesStateInitial extends EntriesState {
   protected readonly kind = 'EntriesStateInitial'
@@ -12,34 +15,14 @@ export class EntriesStateLoading extends EntriesState {
 }
 
 /** The list exactly as the server returned it: not sorted, filtered or copied. */
-export class EntriesStateData extends EntriesState {
+export class EntriesStateData extends ListData {
   protected readonly kind = 'EntriesStateData'
 
-  constructor(readonly entries: Entry[]) {
-    super()
-  }
-
-  override equals(other: unknown): boolean {
-    return other instanceof EntriesStateData && listEquals(this.entries, other.entries)
-  }
-
-  override toString(): string {
-    return `EntriesStateData { entries: ${this.entries.length} }`
+  get entries(): Entry[] {
+    return this.list
   }
 }
 
-export class EntriesStateError extends EntriesState {
+export class EntriesStateError extends ListError {
   protected readonly kind = 'EntriesStateError'
-
-  constructor(readonly error: string) {
-    super()
-  }
-
-  override equals(other: unknown): boolean {
-    return other instanceof EntriesStateError && other.error === this.error
-  }
-
-  override toString(): string {
-    return `EntriesStateError { error: ${this.error} }`
-  }
 }

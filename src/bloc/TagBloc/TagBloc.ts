@@ -1,8 +1,10 @@
-import { Bloc, type Emitter } from '../Bloc'
+import { Bloc } from '../Bloc'
+import { ListSteps } from '../listController'
 import type { ApiRepository } from '../../repository/ApiRepository'
 import { errorText } from '../../repository/GeneralException'
 import { SessionExpiredException } from '../../repository/exceptions/SessionExpiredException'
 import { logLine } from '../../platform/log'
+import type { Tag } from '../../domain/tag'
 import type { AuthenticationBloc } from '../AuthenticationBloc/AuthenticationBloc'
 import { AuthenticationBlocEventLogout } from '../AuthenticationBloc/events'
 import type { EntriesBloc } from '../EntriesBloc/EntriesBloc'
@@ -24,43 +26,44 @@ export class TagBloc extends Bloc<TagEvent, TagState> {
   ) {
     super('TagBloc', new TagStateInitial())
 
-    this.on(TagEventRefresh, async (_event, emit) => {
-      emit(new TagStateLoading())
-      try {
-        emit(new TagStateData(await this.repository.getTags()))
-      } catch (error) {
-        if (error instanceof SessionExpiredException) {
-          // A tag fetch answered 401: the server no longer accepts the token.
-          logLine('Session Expired exception')
-          emit(new TagStateInitial())
-          this.authenticationBloc.add(new AuthenticationBlocEventLogout())
-        } else {
-          logLine('general exception')
-          emit(new TagStateError(errorText(error)))
-        }
-      }
-    })
-
-    this.on(TagEventCreateTag, (event, emit) =>
-      this.changeThenFetch(emit, () => this.repository.createNewTag(event.newTag)),
+    const steps = new ListSteps<Tag, TagState>(
+      {
+        loading: () => new TagStateLoading(),
+        data: (tags) => new TagStateData(tags),
+        error: (text) => new TagStateError(text),
+      },
+      () => this.repository.getTags(),
     )
-    this.on(TagEventSaveTag, (event, emit) => this.changeThenFetch(emit, () => this.repository.saveTag(event.tag)))
-    this.on(TagEventDeleteTag, (event, emit) =>
-      this.changeThenFetch(emit, async () => {
-        await this.repository.deleteTag(event.tag)
-        // Entries embed their tags, so they are stale once the server confirmed the deletion.
-        this.entriesBloc.add(new EntriesEventRefresh())
+
+    this.on(TagEventRefresh, (_event, emit) =>
+      steps.run(emit, {
+        failed: (error) => {
+          if (error instanceof SessionExpiredException) {
+            // A tag fetch answered 401: the server no longer accepts the token.
+            logLine('Session Expired exception')
+            emit(new TagStateInitial())
+            this.authenticationBloc.add(new AuthenticationBlocEventLogout())
+          } else {
+            logLine('general exception')
+            emit(new TagStateError(errorText(error)))
+          }
+        },
       }),
     )
-  }
-
-  private async changeThenFetch(emit: Emitter<TagState>, change: () => Promise<unknown>): Promise<void> {
-    emit(new TagStateLoading())
-    try {
-      await change()
-      emit(new TagStateData(await this.repository.getTags()))
-    } catch (error) {
-      emit(new TagStateError(errorText(error)))
-    }
+    this.on(TagEventCreateTag, (event, emit) =>
+      steps.run(emit, { change: () => this.repository.createNewTag(event.newTag), completion: event.completion }),
+    )
+    this.on(TagEventSaveTag, (event, emit) =>
+      steps.run(emit, { change: () => this.repository.saveTag(event.tag), completion: event.completion }),
+    )
+    this.on(TagEventDeleteTag, (event, emit) =>
+      steps.run(emit, {
+        change: async () => {
+          await this.repository.deleteTag(event.tag)
+          // Entries embed their tags, so they are stale once the server confirmed the deletion.
+          this.entriesBloc.add(new EntriesEventRefresh())
+        },
+      }),
+    )
   }
 }

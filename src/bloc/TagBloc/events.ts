@@ -1,4 +1,5 @@
 import { NamedEvent } from '../Bloc'
+import { Completion } from '../completion'
 import type { NewTag, Tag } from '../../domain/tag'
 
 export abstract class TagEvent extends NamedEvent {}
@@ -7,8 +8,10 @@ export class TagEventRefresh extends TagEvent {
   protected readonly kind = 'TagEventRefresh'
 }
 
+/** A create or save carries the completion its form awaits. */
 export class TagEventCreateTag extends TagEvent {
   protected readonly kind = 'TagEventCreateTag'
+  readonly completion = new Completion()
 
   constructor(readonly newTag: NewTag) {
     super()
@@ -18,6 +21,7 @@ export class TagEventCreateTag extends TagEvent {
 /** Carries the edited record itself: the edit form renames it in place before sending. */
 export class TagEventSaveTag extends TagEvent {
   protected readonly kind = 'TagEventSaveTag'
+  readonly completion = new Completion()
 
   constructor(readonly tag: Tag) {
     super()

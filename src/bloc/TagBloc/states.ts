@@ -1,7 +1,10 @@
-import { NamedState, listEquals } from '../Bloc'
+import { NamedState } from '../Bloc'
+import { listStateBases } from '../listController'
 import type { Tag } from '../../domain/tag'
 
 export abstract class TagState extends NamedState {}
+
+const { ListData, ListError } = listStateBases<Tag>(TagState, 'tags')
 
 /** Nothing fetched yet, or an expired login was noticed. */
 export class TagStateInitial extends TagState {
@@ -12,34 +15,15 @@ export class TagStateLoading extends TagState {
   protected readonly kind = 'TagStateLoading'
 }
 
-export class TagStateData extends TagState {
+/** The list exactly as the server returned it: not sorted, filtered or copied. */
+export class TagStateData extends ListData {
   protected readonly kind = 'TagStateData'
 
-  constructor(readonly tags: Tag[]) {
-    super()
-  }
-
-  override equals(other: unknown): boolean {
-    return other instanceof TagStateData && listEquals(this.tags, other.tags)
-  }
-
-  override toString(): string {
-    return `TagStateData { tags: ${this.tags.length} }`
+  get tags(): Tag[] {
+    return this.list
   }
 }
 
-export class TagStateError extends TagState {
+export class TagStateError extends ListError {
   protected readonly kind = 'TagStateError'
-
-  constructor(readonly error: string) {
-    super()
-  }
-
-  override equals(other: unknown): boolean {
-    return other instanceof TagStateError && other.error === this.error
-  }
-
-  override toString(): string {
-    return `TagStateError { error: ${this.error} }`
-  }
 }

@@ -163,7 +163,50 @@ describe('EntryCreatePage', () => {
     expect(event).toBeInstanceOf(EntriesEventCreateEntry)
     expect(event.newEntry).toBeInstanceOf(NewEntry)
     expect(event.newEntry.toMap()).toEqual({ name: ' Name ', url: 'example.com:8080', notes: '', tag_ids: ['t2', 't1'] })
+    // Open, and the pressed button busy, until the controller has stored the entry and fetched the list.
+    expect(app!.pageStack.pages).toHaveLength(2)
+    expect(buttons(wrapper, 'Submit').map((b) => b.attributes('aria-busy'))).toEqual([undefined, 'true'])
+    event.completion.succeed()
+    await flushPromises()
     expect(app!.pageStack.pages).toEqual([beneath])
+  })
+
+  it('refused, it keeps every text and the ticked tags, shows the error in red, and a press sends it again', async () => {
+    const { entriesBloc, open } = setup()
+    const { page, wrapper } = open(EntryCreatePage)
+    await field(wrapper, 'Name').setValue('Long read')
+    await field(wrapper, 'URL').setValue('https://example.com/read')
+    await field(wrapper, 'Notes').setValue('a long note\ntyped on a phone')
+    await wrapper.find('.dd-multi-select').trigger('click')
+    await flushPromises()
+    await tick('home')
+    await buttons(wrapper, 'Submit')[0].trigger('click')
+    await flushPromises()
+    const first = entriesBloc.events[0] as EntriesEventCreateEntry
+    first.completion.fail('ConnectionException: Could not reach the server at http://127.0.0.1:1/api/entries')
+    await flushPromises()
+
+    expect(app!.pageStack.pages).toContain(page)
+    expect(app!.message).toMatchObject({
+      text: 'ConnectionException: Could not reach the server at http://127.0.0.1:1/api/entries',
+      color: 'error',
+    })
+    expect(['Name', 'URL', 'Notes'].map((label) => field(wrapper, label).element.value)).toEqual([
+      'Long read',
+      'https://example.com/read',
+      'a long note\ntyped on a phone',
+    ])
+    expect(wrapper.find('.dd-multi-select').text()).toContain('home')
+
+    await buttons(wrapper, 'Submit').at(-1)!.trigger('click')
+    await flushPromises()
+    expect(entriesBloc.events).toHaveLength(2)
+    const again = entriesBloc.events[1] as EntriesEventCreateEntry
+    expect(again.newEntry.toMap()).toEqual(first.newEntry.toMap())
+    expect(again.newEntry.toMap()).toMatchObject({ notes: 'a long note\ntyped on a phone', tag_ids: ['t2'] })
+    again.completion.succeed()
+    await flushPromises()
+    expect(app!.pageStack.pages).not.toContain(page)
   })
 
   it('without loaded tags there is no tag control and the entry goes out with no tags', async () => {
@@ -229,7 +272,32 @@ describe('EntryEditPage', () => {
       notes: '',
       tags: [{ id: 't2', name: 'home' }],
     })
+    expect(app!.pageStack.pages).toHaveLength(3)
+    event.completion.succeed()
+    await flushPromises()
     expect(app!.pageStack.pages).toEqual([list])
+  })
+
+  it('a save the server refused puts the record back as it was, and the form keeps what was typed', async () => {
+    const entry = carried()
+    const tags = entry.tags
+    const { entriesBloc, open } = setup()
+    const detail = app!.pageStack.push(EntryDetailPage, { entry })
+    const { page, wrapper } = open(EntryEditPage, { entry })
+    await field(wrapper, 'Name').setValue('New')
+    await field(wrapper, 'Notes').setValue('typed')
+    await buttons(wrapper, 'Save').at(-1)!.trigger('click')
+    await flushPromises()
+    expect(entry.name).toBe('New')
+
+    ;(entriesBloc.events[0] as EntriesEventSaveEntry).completion.fail('Exception: down')
+    await flushPromises()
+    expect(entry.toMap()).toEqual({ id: 'e1', name: 'Old', url: 'https://old.example', notes: null, tags: [{ id: 't1', name: 'work as carried' }] })
+    expect(entry.tags).toBe(tags)
+    expect(app!.pageStack.pages).toEqual([detail, page])
+    expect(field(wrapper, 'Name').element.value).toBe('New')
+    expect(field(wrapper, 'Notes').element.value).toBe('typed')
+    expect(app!.message).toMatchObject({ text: 'Exception: down', color: 'error' })
   })
 
   it('delete asks first, then sends the entry and goes back to the detail page', async () => {

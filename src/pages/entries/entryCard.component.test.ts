@@ -47,6 +47,18 @@ describe('the entry card', () => {
     ])
   })
 
+  it.each([
+    [0, '0 tags'],
+    [1, '1 tag'],
+    [2, '2 tags'],
+  ])('reads out %i tags as "%s", also when the card shows another entry', (count, said) => {
+    const { card, part } = setUp()
+    const tags = [new Tag('t1', 'one'), new Tag('t2', 'two')].slice(0, count)
+    card.show(new Entry('9', 'Other', 'https://o.example', undefined, [new Tag('t1', 'one')]))
+    card.show(new Entry('8', 'Counted', 'https://c.example', undefined, tags))
+    expect(part('.entry-card__count').textContent).toBe(said)
+  })
+
   it('shows a change made in the record in place when it is shown again', () => {
     const { card, part } = setUp()
     const entry = new Entry('3', 'Before', 'https://c.example', 'old', [])

@@ -31,6 +31,8 @@ export function createEntryCard(actions: EntryCardActions, gesture: LongPressGes
   const name = new TextSlot()
   const notes = new TextSlot()
   const count = new TextSlot()
+  // Read out after the number, which is all a sighted reader sees beside the tag icon.
+  const countNoun = new TextSlot()
 
   const openButton = element('button', 'entry-card__open', icon(mdiOpenInNew))
   openButton.type = 'button'
@@ -40,7 +42,7 @@ export function createEntryCard(actions: EntryCardActions, gesture: LongPressGes
     'div',
     'entry-card__main',
     element('div', 'entry-card__texts', element('div', 'entry-card__name', name.node), element('div', 'entry-card__notes', notes.node)),
-    element('div', 'entry-card__count', icon(mdiLabel), element('span', '', count.node, element('span', 'entry-card__hidden', ' tags'))),
+    element('div', 'entry-card__count', icon(mdiLabel), element('span', '', count.node, element('span', 'entry-card__hidden', countNoun.node))),
   )
   main.setAttribute('role', 'button')
   main.tabIndex = 0
@@ -79,6 +81,7 @@ export function createEntryCard(actions: EntryCardActions, gesture: LongPressGes
       name.set(textToShow(entry.name))
       notes.set(textToShow(firstLineOfNotes(entry.notes)))
       count.set(String(entry.tags.length))
+      countNoun.set(entry.tags.length === 1 ? ' tag' : ' tags')
     },
     dispose: longPress.onPointercancel,
     moved: longPress.onMovedAway,

@@ -28,6 +28,13 @@ const button = (wrapper: VueWrapper, label: string) => {
   return found
 }
 const nameField = (wrapper: VueWrapper) => wrapper.find('input')
+/** What the controller tells the form about the event it was sent. */
+const settle = (event: object, error?: string) => {
+  const { completion } = event as TagEventCreateTag | TagEventSaveTag
+  if (error === undefined) completion.succeed()
+  else completion.fail(error)
+  return flushPromises()
+}
 const errors = (wrapper: VueWrapper) => wrapper.findAll('.v-messages__message').map((m) => m.text())
 
 describe.each([
@@ -63,19 +70,61 @@ describe.each([
       await submit().trigger('click')
       await flushPromises()
       expect(events).toHaveLength(1)
+      // Open until the controller has the outcome.
+      expect(app.pageStack.pages).toContain(page)
+      await settle(events[0])
       expect(app.pageStack.pages).not.toContain(page)
     },
   )
 
-  it('sends one request and closes once, however fast it is pressed twice', async () => {
+  it('sends one request and closes once, however fast or often it is pressed while it waits', async () => {
     const beneath = app.pageStack.push(TagCreatePage)
     const { events, wrapper } = open(component, props())
     await nameField(wrapper).setValue('Once')
     await button(wrapper, 'Submit')[0].trigger('click')
     await button(wrapper, fab).at(-1)!.trigger('click')
     await flushPromises()
+    expect(button(wrapper, 'Submit')[0].attributes('aria-busy')).toBe('true')
+    await button(wrapper, fab).at(-1)!.trigger('click')
+    await flushPromises()
     expect(events).toHaveLength(1)
+
+    await settle(events[0])
     expect(app.pageStack.pages).toEqual([beneath])
+  })
+
+  it('refused, it stays as typed with a red bar of the error, and a press sends it again', async () => {
+    const { events, page, wrapper } = open(component, props())
+    await nameField(wrapper).setValue('Taken')
+    await button(wrapper, fab).at(-1)!.trigger('click')
+    await flushPromises()
+    await settle(events[0], 'Exception: name taken')
+
+    expect(app.pageStack.pages).toContain(page)
+    expect(nameField(wrapper).element.value).toBe('Taken')
+    expect(app.message).toMatchObject({ text: 'Exception: name taken', color: 'error' })
+    expect(button(wrapper, fab).at(-1)!.attributes('aria-busy')).toBeUndefined()
+
+    await button(wrapper, fab).at(-1)!.trigger('click')
+    await flushPromises()
+    expect(events).toHaveLength(2)
+    expect(events[1]).not.toBe(events[0])
+    await settle(events[1])
+    expect(app.pageStack.pages).not.toContain(page)
+  })
+
+  it('closed by its back arrow while it waits, it hears nothing more of the outcome', async () => {
+    const beneath = app.pageStack.push(TagCreatePage)
+    const { events, wrapper } = open(component, props())
+    await nameField(wrapper).setValue('Home')
+    await button(wrapper, 'Submit')[0].trigger('click')
+    await flushPromises()
+    await button(wrapper, 'Back')[0].trigger('click')
+    expect(app.pageStack.pages).toEqual([beneath])
+
+    await settle(events[0], 'Exception: down')
+    expect(app.pageStack.pages).toEqual([beneath])
+    expect(app.message).toBeNull()
   })
 })
 
@@ -109,6 +158,19 @@ describe('TagEditPage', () => {
       expect(events[0]).toBeInstanceOf(TagEventSaveTag)
       expect((events[0] as TagEventSaveTag).tag).toBe(tag)
     }
+  })
+
+  it('a rename the server refused puts the old name back into the record, and the form keeps the new one', async () => {
+    const tag = new Tag('7', 'Work')
+    const { events, wrapper } = open(TagEditPage, { tag })
+    await nameField(wrapper).setValue('Office')
+    await button(wrapper, 'Submit')[0].trigger('click')
+    await flushPromises()
+    expect(tag.name).toBe('Office')
+
+    await settle(events[0], 'Exception: not found')
+    expect(tag.name).toBe('Work')
+    expect(nameField(wrapper).element.value).toBe('Office')
   })
 
   it('asks with the stored name, not the typed one, and deletes and closes only on "Delete"', async () => {
