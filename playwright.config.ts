@@ -41,6 +41,8 @@ export default defineConfig({
       DB: join(tmpdir(), `trelk-e2e-${Date.now()}-${process.pid}.sqlite`),
       STATIC_DIR: 'dist',
       TRELK_TEST_HOOKS: '1',
+      // The old, cheaper password hash: the tests sign up and log in many users at once.
+      PASSWORD_HASH_COST: '14',
     },
   },
 })

@@ -12,6 +12,7 @@ import { chromium, type CDPSession, type Page } from '@playwright/test'
 import { CHROMIUM_ARGS, findChromium } from '../tests/e2e/browser'
 import { SEARCH_DEBOUNCE_MS as DEBOUNCE_MS, SEARCH_SETTLED_MARK } from '../src/pages/entries/debouncer'
 import { benchInteractions } from './benchInteractions'
+import { benchServer } from './benchServer'
 
 const PORT = Number(process.env.BENCH_PORT ?? 8222)
 const BASE = `http://127.0.0.1:${PORT}`
@@ -508,6 +509,7 @@ async function main(): Promise<void> {
     await stopServer(server)
     rmSync(workDir, { recursive: true, force: true })
   }
+  await benchServer()
 }
 
 main().catch((error: unknown) => {

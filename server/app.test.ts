@@ -1,7 +1,9 @@
+import { isUtf8 } from 'node:buffer'
 import http from 'node:http'
+import { randomBytes, scryptSync } from 'node:crypto'
 import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs'
 import { connect } from 'node:net'
-import type { AddressInfo } from 'node:net'
+import type { AddressInfo, Socket } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { brotliCompressSync, brotliDecompressSync, gunzipSync } from 'node:zlib'
@@ -43,7 +45,8 @@ afterEach(async () => {
 })
 
 async function start(options: Partial<ServerOptions> = {}): Promise<void> {
-  running = createServer({ dbPath: join(dir, 'test.sqlite'), ...options })
+  // A cheap hash keeps the many sign-ups here quick; the default cost has its own test.
+  running = createServer({ dbPath: join(dir, 'test.sqlite'), passwordHashCost: 10, ...options })
   const server = running.server
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
@@ -847,5 +850,300 @@ describe('test hooks', () => {
     expect((await api('GET', '/api/tags', { token: bobToken })).status).toBe(200)
     await expire()
     expect((await api('GET', '/api/tags', { token: bobToken })).status).toBe(401)
+  })
+})
+
+describe('limits', () => {
+  let token: string
+  let kept: TagJson
+  beforeEach(async () => {
+    await start()
+    token = await account('ann')
+    kept = await tag(token, 'kept')
+  })
+
+  const long = (n: number): string => 'x'.repeat(n)
+  const manyIds = Array.from({ length: 10_001 }, (_, i) => `t${i}`)
+  // {tag} stands for the user's one tag, {entry} for their one entry.
+  it.each([
+    ['POST', '/api/tags', { name: long(201) }, 'tag name must be at most 200 characters'],
+    ['PUT', '/api/tags/{tag}', { name: long(201) }, 'tag name must be at most 200 characters'],
+    ['POST', '/api/entries', { name: long(1001), url: 'u' }, 'entry name must be at most 1000 characters'],
+    ['POST', '/api/entries', { name: 'x', url: long(8193) }, 'url must be at most 8192 characters'],
+    ['POST', '/api/entries', { name: 'x', url: 'u', notes: long(100_001) }, 'notes must be at most 100000 characters'],
+    ['POST', '/api/entries', { name: 'x', url: 'u', tag_ids: manyIds }, 'an entry can carry at most 10000 tags'],
+    ['PUT', '/api/entries/{entry}', { name: long(1001), url: 'u', tags: [] }, 'entry name must be at most 1000 characters'],
+    ['PUT', '/api/entries/{entry}', { name: 'x', url: 'u', tags: manyIds.map((id) => ({ id })) }, 'an entry can carry at most 10000 tags'],
+  ])('%s %s over a limit answers 400 and changes nothing', async (method, path, body, message) => {
+    const saved = await entry(token, { name: 'kept', tag_ids: [kept.id] })
+    const address = path.replace('{tag}', kept.id).replace('{entry}', saved.id)
+    expect(await api(method, address, { token, body })).toEqual({ status: 400, body: message })
+    expect([await tags(token), await entries(token)]).toEqual([[kept], [saved]])
+  })
+
+  it('takes each text at its limit, counted in characters', async () => {
+    const astral = (n: number): string => '\u{1f600}'.repeat(n)
+    expect((await api('POST', '/api/tags', { token, body: { name: astral(200) } })).status).toBe(200)
+    const fields = { name: astral(1000), url: long(8192), notes: astral(100_000), tag_ids: [kept.id] }
+    const saved = await entry(token, fields)
+    expect(saved).toMatchObject({ name: fields.name, url: fields.url, notes: fields.notes })
+  })
+
+  // The lone surrogate arrives as a JSON escape, the only way valid UTF-8 can carry one.
+  it.each([
+    ['POST', '/api/entries', '{"name":"a\\ud800b","url":"u"}', '"name"'],
+    ['POST', '/api/entries', '{"name":"a","url":"\\udfff"}', '"url"'],
+    ['POST', '/api/entries', '{"name":"a","url":"u","notes":"x\\ud83d"}', '"notes"'],
+    ['POST', '/api/entries', '{"name":"a","url":"u","tag_ids":["\\ud800"]}', '"tag_ids"'],
+    ['PUT', '/api/entries/{entry}', '{"name":"a","url":"u","tags":[{"id":"{tag}","name":"\\ud800"}]}', '"tags"'],
+    ['POST', '/api/tags', '{"name":"\\ude00\\ud83d"}', '"name"'],
+    ['PUT', '/api/tags/{tag}', '{"name":"\\ud800"}', '"name"'],
+    ['POST', '/api/auth/signup', '{"username":"\\ud800","cleartext_password":"pw"}', '"username"'],
+    ['POST', '/api/auth/login', '{"username":"ann","cleartext_password":"\\ud800"}', '"cleartext_password"'],
+  ])('%s %s with a lone surrogate (%s) answers 400 and stores nothing', async (method, path, raw, key) => {
+    const saved = await entry(token, { name: 'kept', tag_ids: [kept.id] })
+    const address = path.replace('{tag}', kept.id).replace('{entry}', saved.id)
+    const reply = await api(method, address, { token, raw: raw.replace('{tag}', kept.id) })
+    expect(reply).toEqual({ status: 400, body: `${key} is not valid Unicode text: it holds a lone surrogate` })
+    expect([await tags(token), await entries(token)]).toEqual([[kept], [saved]])
+  })
+
+  it('sends text stored as invalid UTF-8 by an older version as valid UTF-8', async () => {
+    await entry(token, { name: 'placeholder' })
+    const db = new Database(join(dir, 'test.sqlite'))
+    // The bytes a lone U+D800 was once stored as.
+    db.exec("UPDATE entries SET name = CAST(x'61eda08062' AS TEXT)")
+    db.close()
+    const reply = await rawGet('/api/entries', { authorization: `Bearer ${token}` })
+    expect(isUtf8(reply.body)).toBe(true)
+    expect((JSON.parse(reply.body.toString('utf8')) as EntryJson[])[0].name).toMatch(/^a\ufffd+b$/)
+  })
+
+  it('takes a surrogate pair escaped in JSON as the one character it spells', async () => {
+    const reply = await api('POST', '/api/tags', { token, raw: '{"name":"\\ud83d\\ude00"}' })
+    expect(reply).toEqual({ status: 200, body: { id: expect.any(String), name: '\u{1f600}' } })
+  })
+})
+
+describe('large lists', () => {
+  /** `count` entries straight into the database, each with notes of `notesLength` and up to three tags. */
+  function seedEntries(userId: string, tagIds: string[], count: number, notesLength: number): void {
+    const db = new Database(join(dir, 'test.sqlite'))
+    const insertEntry = db.prepare('INSERT INTO entries (id, user_id, name, url, notes) VALUES (?, ?, ?, ?, ?)')
+    const insertLink = db.prepare('INSERT INTO entry_tags (entry_id, tag_id, position) VALUES (?, ?, ?)')
+    db.transaction(() => {
+      for (let i = 0; i < count; i++) {
+        insertEntry.run(`e${i}`, userId, `entry ${i}`, `https://example.com/${i}`, `${i} `.padEnd(notesLength, 'n'))
+        for (let k = 0; k < i % 4 && k < tagIds.length; k++) insertLink.run(`e${i}`, tagIds[(i + k) % tagIds.length], k)
+      }
+    })()
+    db.close()
+  }
+
+  async function seededUser(count: number, notesLength: number): Promise<{ token: string; tagList: TagJson[] }> {
+    const { id } = (await signup('ann')).body as { id: string }
+    const token = ((await login('ann')).body as { token: string }).token
+    const tagList = [await tag(token, 'a'), await tag(token, 'b'), await tag(token, 'c')]
+    seedEntries(
+      id,
+      tagList.map((t) => t.id),
+      count,
+      notesLength,
+    )
+    return { token, tagList }
+  }
+
+  it('sends a list of many pages whole and in order, compressed when the client takes it', async () => {
+    await start()
+    const { token, tagList } = await seededUser(3000, 300)
+    const expected = Array.from({ length: 3000 }, (_, i) => ({
+      id: `e${i}`,
+      name: `entry ${i}`,
+      url: `https://example.com/${i}`,
+      notes: `${i} `.padEnd(300, 'n'),
+      tags: Array.from({ length: i % 4 }, (_, k) => tagList[(i + k) % 3]),
+    }))
+    for (const encoding of ['br', 'gzip', 'identity']) {
+      const reply = await rawGet('/api/entries', { authorization: `Bearer ${token}`, 'accept-encoding': encoding })
+      const sent = encoding === 'identity' ? undefined : encoding
+      expect([reply.status, reply.headers['content-encoding'], reply.headers['content-type']]).toEqual([
+        200,
+        sent,
+        'application/json; charset=utf-8',
+      ])
+      expect(JSON.parse(decode(reply.body, sent))).toEqual(expected)
+    }
+    // A small answer goes as it is.
+    const small = await rawGet('/api/tags', { authorization: `Bearer ${token}`, 'accept-encoding': 'gzip' })
+    expect([small.headers['content-encoding'], JSON.parse(small.body.toString('utf8'))]).toEqual([undefined, tagList])
+  })
+
+  it('drops a client that stops reading its list, and serves others meanwhile', { timeout: 20_000 }, async () => {
+    await start({ sendTimeoutMs: 300 })
+    const { token } = await seededUser(20_000, 1000)
+    const { port } = new URL(base)
+    // The server's end of the connection, to see when the server lets go of it.
+    const serverSide = new Promise<void>((resolve) => {
+      running?.server.once('connection', (peer: Socket) => peer.once('close', () => resolve()))
+    })
+    const socket = connect(Number(port), '127.0.0.1')
+    let received = 0
+    socket.on('data', (chunk: Buffer) => {
+      // Read the head of the answer, then nothing more until the server has let go.
+      if (received === 0) socket.pause()
+      received += chunk.length
+    })
+    const closed = new Promise((resolve) => socket.on('close', resolve))
+    socket.write(`GET /api/entries HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${token}\r\nAccept-Encoding: identity\r\n\r\n`)
+    await serverSide
+    expect((await api('GET', '/api/tags', { token })).status).toBe(200)
+    socket.resume()
+    await closed
+    // The list is over 20 MB; the server gave up long before sending it all.
+    expect(received).toBeLessThan(20_000 * 1000)
+  })
+})
+
+describe('connections', () => {
+  /** Sends `head`, then `body` bytes; resolves with what came back, and whether the connection was reset. */
+  function exchange(head: string, bodyBytes: number): Promise<{ answer: string; reset: boolean }> {
+    const { port } = new URL(base)
+    return new Promise((resolve) => {
+      const socket = connect(Number(port), '127.0.0.1')
+      let answer = ''
+      let reset = false
+      socket.on('data', (chunk: Buffer) => (answer += chunk.toString('utf8')))
+      socket.on('error', () => (reset = true))
+      socket.on('close', () => resolve({ answer, reset }))
+      socket.write(head)
+      if (bodyBytes > 0) socket.write(Buffer.alloc(bodyBytes, 'x'))
+    })
+  }
+
+  it('drops every connection whose headers do not arrive in time', async () => {
+    await start({ headersTimeoutMs: 200 })
+    const { port } = new URL(base)
+    const stalled = Array.from({ length: 5 }, () => {
+      const socket = connect(Number(port), '127.0.0.1')
+      socket.write('GET / HTTP/1.1\r\nHost: x\r\n')
+      return new Promise((resolve) => socket.on('close', resolve))
+    })
+    await Promise.all(stalled)
+    expect((await signup('ann')).status).toBe(200)
+  })
+
+  it('answers a request with a body it will not read without waiting for that body', async () => {
+    await start()
+    const head = 'POST /api/entries HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 500000\r\n\r\n'
+    const { answer } = await exchange(head, 0)
+    expect(answer).toMatch(/^HTTP\/1\.1 401 /)
+    expect(answer).toContain('"invalid or expired token"')
+  })
+
+  it('lets a client read the 413 of an upload too large, still sending, before the connection closes', async () => {
+    await start()
+    const token = await account('ann')
+    const head =
+      `POST /api/entries HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${token}\r\n` +
+      'Content-Type: application/json\r\nContent-Length: 50000000\r\n\r\n'
+    const { answer, reset } = await exchange(head, 4 * 1024 * 1024)
+    expect(answer).toMatch(/^HTTP\/1\.1 413 /)
+    expect(answer).toContain('"request body too large"')
+    expect(reset).toBe(false)
+  })
+})
+
+describe('logins', () => {
+  let clock: number
+  const now = (): number => clock
+  beforeEach(() => {
+    clock = Date.UTC(2030, 0, 1)
+  })
+
+  it('throttle failures per username and per client with 429 and Retry-After; sound logins cost no try', async () => {
+    await start({ now, loginFailuresPerUsername: 3, loginFailuresPerClient: 5 })
+    await account('ann')
+    for (let i = 0; i < 10; i++) expect((await login('ann')).status).toBe(200)
+    for (let i = 0; i < 3; i++) expect((await login('ann', 'guess')).status).toBe(401)
+    for (const password of ['guess', 'secret']) {
+      const response = await fetch(`${base}/api/auth/login`, {
+        method: 'POST',
+        body: JSON.stringify({ username: 'ann', cleartext_password: password }),
+      })
+      expect([response.status, response.headers.get('retry-after'), await response.json()]).toEqual([
+        429,
+        '60',
+        'too many failed logins; try again in 60 s',
+      ])
+    }
+    clock += 60_000
+    expect((await login('ann')).status).toBe(200)
+    expect((await login('ann', 'guess')).status).toBe(401)
+    expect((await login('ann', 'guess')).status).toBe(429)
+
+    // Four more failures use up the client's five (refilled meanwhile); then no username is tried from it.
+    for (const name of ['bob', 'cid', 'dan', 'eve']) expect((await login(name, 'guess')).status).toBe(401)
+    expect(await login('fay', 'guess')).toEqual({ status: 429, body: 'too many failed logins; try again in 6 s' })
+    clock += 6_000
+    expect((await login('fay', 'guess')).status).toBe(401)
+  })
+
+  it('upgrade a hash made with older parameters at the next sound login, and keep it working', async () => {
+    await start({ passwordHashCost: 11 })
+    const { id } = (await signup('ann', 'old password')).body as { id: string }
+    await running?.close()
+    // As a database from before the parameters were kept: scrypt with Node's defaults, and no parameters stored.
+    const salt = randomBytes(16)
+    const db = new Database(join(dir, 'test.sqlite'))
+    db.exec('ALTER TABLE users DROP COLUMN password_params')
+    db.prepare('UPDATE users SET password_salt = ?, password_hash = ? WHERE id = ?').run(
+      salt,
+      scryptSync('old password', salt, 64),
+      id,
+    )
+    db.close()
+    const params = (): unknown => {
+      const reader = new Database(join(dir, 'test.sqlite'), { readonly: true })
+      const value = reader.prepare('SELECT password_params FROM users').pluck().get()
+      reader.close()
+      return value
+    }
+
+    await start({ passwordHashCost: 11 })
+    expect((await login('ann', 'wrong')).status).toBe(401)
+    expect(params()).toBeNull()
+    expect((await login('ann', 'old password')).status).toBe(200)
+    expect(params()).toBe('scrypt:N=2048,r=8,p=1')
+    expect((await login('ann', 'old password')).status).toBe(200)
+    expect((await login('ann', 'wrong')).status).toBe(401)
+  })
+
+  it('hash new passwords with N=2^17, r=8, p=1 by default', async () => {
+    await start({ passwordHashCost: undefined })
+    await signup('ann')
+    const db = new Database(join(dir, 'test.sqlite'), { readonly: true })
+    expect(db.prepare('SELECT password_params FROM users').pluck().get()).toBe('scrypt:N=131072,r=8,p=1')
+    db.close()
+  })
+
+  it('end a session at logout, and that session only', async () => {
+    await start()
+    const token = await account('ann')
+    const other = ((await login('ann')).body as { token: string }).token
+    expect(await api('POST', '/api/auth/logout', { token })).toEqual({ status: 200, body: true })
+    expect((await api('GET', '/api/tags', { token })).status).toBe(401)
+    expect((await api('POST', '/api/auth/logout', { token })).status).toBe(401)
+    expect((await api('GET', '/api/tags', { token: other })).status).toBe(200)
+  })
+
+  it('expire a token exactly the idle time after its last use, though that use was not yet written', async () => {
+    await start({ now, tokenIdleDays: 1 })
+    const token = await account('ann')
+    clock += 30_000
+    expect((await api('GET', '/api/tags', { token })).status).toBe(200)
+    clock += 24 * 60 * 60 * 1000 - 1
+    expect((await api('GET', '/api/tags', { token })).status).toBe(200)
+    clock += 24 * 60 * 60 * 1000
+    expect((await api('GET', '/api/tags', { token })).status).toBe(401)
   })
 })

@@ -12,7 +12,7 @@ function notesMember(body: Record<string, unknown>): string | null {
   const value = body.notes
   if (value === undefined || value === null) return null
   if (typeof value !== 'string') throw new HttpError(400, '"notes" must be a string or null')
-  return value
+  return limited(value, MAX_NOTES_LENGTH, 'notes')
 }
 
 /** A body "id", when given, must name the record in the path. */
@@ -23,10 +23,45 @@ export function checkBodyId(body: Record<string, unknown>, id: string): void {
 export const MAX_USERNAME_LENGTH = 100
 // Long enough for any passphrase or generated password, short enough that hashing it costs nothing unusual.
 export const MAX_PASSWORD_LENGTH = 1024
+// Each far above what a person types or a browser keeps in its address bar, and small enough that a user's
+// whole list stays a size a phone can take.
+export const MAX_TAG_NAME_LENGTH = 200
+export const MAX_ENTRY_NAME_LENGTH = 1000
+export const MAX_URL_LENGTH = 8192
+export const MAX_NOTES_LENGTH = 100_000
+export const MAX_TAGS_PER_ENTRY = 10_000
 
 /** Lengths are counted in characters (code points), as a user counts them. */
 function length(text: string): number {
-  return [...text].length
+  // Each code point takes one or two UTF-16 units, so a short text needs no count.
+  if (text.length <= MAX_TAG_NAME_LENGTH) return text.length - (text.match(/[\uD800-\uDBFF]/g)?.length ?? 0)
+  let count = 0
+  for (const _ of text) count++
+  return count
+}
+
+function limited(text: string, max: number, what: string): string {
+  if (text.length > max && length(text) > max) throw new HttpError(400, `${what} must be at most ${max} characters`)
+  return text
+}
+
+export function tagName(body: Record<string, unknown>): string {
+  return limited(stringMember(body, 'name'), MAX_TAG_NAME_LENGTH, 'tag name')
+}
+
+function entryText(body: Record<string, unknown>): { name: string; url: string; notes: string | null } {
+  return {
+    name: limited(stringMember(body, 'name'), MAX_ENTRY_NAME_LENGTH, 'entry name'),
+    url: limited(stringMember(body, 'url'), MAX_URL_LENGTH, 'url'),
+    notes: notesMember(body),
+  }
+}
+
+function limitedTags(tagIds: string[]): string[] {
+  if (tagIds.length > MAX_TAGS_PER_ENTRY && new Set(tagIds).size > MAX_TAGS_PER_ENTRY) {
+    throw new HttpError(400, `an entry can carry at most ${MAX_TAGS_PER_ENTRY} tags`)
+  }
+  return tagIds
 }
 
 export function credentials(body: Record<string, unknown>): { username: string; password: string } {
@@ -44,20 +79,16 @@ export function credentials(body: Record<string, unknown>): { username: string; 
 }
 
 export function newEntryFields(body: Record<string, unknown>): EntryFields {
-  const name = stringMember(body, 'name')
-  const url = stringMember(body, 'url')
-  const notes = notesMember(body)
+  const text = entryText(body)
   const tagIds = body.tag_ids ?? []
   if (!Array.isArray(tagIds) || !tagIds.every((id) => typeof id === 'string')) {
     throw new HttpError(400, '"tag_ids" must be an array of strings')
   }
-  return { name, url, notes, tagIds: tagIds as string[] }
+  return { ...text, tagIds: limitedTags(tagIds as string[]) }
 }
 
 export function savedEntryFields(body: Record<string, unknown>): EntryFields {
-  const name = stringMember(body, 'name')
-  const url = stringMember(body, 'url')
-  const notes = notesMember(body)
+  const text = entryText(body)
   const tags = body.tags
   const message = '"tags" must be an array of tag objects'
   if (!Array.isArray(tags)) throw new HttpError(400, message)
@@ -68,5 +99,5 @@ export function savedEntryFields(body: Record<string, unknown>): EntryFields {
     }
     return (tag as { id: string }).id
   })
-  return { name, url, notes, tagIds }
+  return { ...text, tagIds: limitedTags(tagIds) }
 }

@@ -2,7 +2,17 @@ import { mkdirSync } from 'node:fs'
 import type { AddressInfo } from 'node:net'
 import { networkInterfaces } from 'node:os'
 import { dirname, resolve } from 'node:path'
-import { createServer, DEFAULT_BODY_TIMEOUT_MS } from './app'
+import {
+  createServer,
+  DEFAULT_BODY_TIMEOUT_MS,
+  DEFAULT_HASH_COST,
+  DEFAULT_HEADERS_TIMEOUT_MS,
+  DEFAULT_LOGIN_FAILURES_PER_CLIENT,
+  DEFAULT_LOGIN_FAILURES_PER_USERNAME,
+  DEFAULT_MAX_CONNECTIONS,
+  DEFAULT_MAX_CONNECTIONS_PER_CLIENT,
+  DEFAULT_SEND_TIMEOUT_MS,
+} from './app'
 import { DEFAULT_TOKEN_IDLE_DAYS } from './store'
 
 // Empty settings count as unset.
@@ -27,11 +37,38 @@ function positiveNumber(name: string, fallback: number): number {
   if (!Number.isFinite(value) || value <= 0) fail(`${name} must be a number above 0, not "${text}"`)
   return value
 }
+function wholeNumber(name: string, fallback: number, min: number, max: number): number {
+  const text = setting(name, String(fallback))
+  const value = Number(text)
+  if (!/^\d+$/.test(text) || value < min || value > max) fail(`${name} must be a whole number from ${min} to ${max}, not "${text}"`)
+  return value
+}
 const tokenIdleDays = positiveNumber('TOKEN_IDLE_DAYS', DEFAULT_TOKEN_IDLE_DAYS)
 const bodyTimeoutMs = positiveNumber('BODY_TIMEOUT_SECONDS', DEFAULT_BODY_TIMEOUT_MS / 1000) * 1000
+const headersTimeoutMs = positiveNumber('HEADERS_TIMEOUT_SECONDS', DEFAULT_HEADERS_TIMEOUT_MS / 1000) * 1000
+const sendTimeoutMs = positiveNumber('SEND_TIMEOUT_SECONDS', DEFAULT_SEND_TIMEOUT_MS / 1000) * 1000
+const maxConnections = wholeNumber('MAX_CONNECTIONS', DEFAULT_MAX_CONNECTIONS, 1, 1_000_000)
+const maxConnectionsPerClient = wholeNumber('MAX_CONNECTIONS_PER_CLIENT', DEFAULT_MAX_CONNECTIONS_PER_CLIENT, 1, 1_000_000)
+const loginFailuresPerUsername = wholeNumber('LOGIN_FAILURES_PER_USERNAME', DEFAULT_LOGIN_FAILURES_PER_USERNAME, 1, 1_000_000)
+const loginFailuresPerClient = wholeNumber('LOGIN_FAILURES_PER_CLIENT', DEFAULT_LOGIN_FAILURES_PER_CLIENT, 1, 1_000_000)
+// Below OWASP's advice only for the end-to-end tests, whose many sign-ups would otherwise wait on the hashing.
+const passwordHashCost = wholeNumber('PASSWORD_HASH_COST', DEFAULT_HASH_COST, 10, 18)
 
 mkdirSync(dirname(dbPath), { recursive: true })
-const trelk = createServer({ dbPath, staticDir, testHooks, tokenIdleDays, bodyTimeoutMs })
+const trelk = createServer({
+  dbPath,
+  staticDir,
+  testHooks,
+  tokenIdleDays,
+  bodyTimeoutMs,
+  headersTimeoutMs,
+  sendTimeoutMs,
+  maxConnections,
+  maxConnectionsPerClient,
+  loginFailuresPerUsername,
+  loginFailuresPerClient,
+  passwordHashCost,
+})
 
 function urlHost(address: string): string {
   return address.includes(':') ? `[${address}]` : address
@@ -58,6 +95,9 @@ trelk.server.listen(port, host, () => {
   console.log(`Trelk is running at ${bases[0]}/`)
   for (const base of bases) console.log(`Type this Url in the app: ${base}`)
   console.log(`Database: ${dbPath}`)
+  if (passwordHashCost < DEFAULT_HASH_COST) {
+    console.log(`PASSWORD_HASH_COST=${passwordHashCost} is below ${DEFAULT_HASH_COST}: new password hashes are weaker. Use this for tests only.`)
+  }
   if (testHooks) {
     console.log('Test hooks are on (TRELK_TEST_HOOKS=1): every API request is recorded. Never use this for real data.')
   }

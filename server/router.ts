@@ -1,9 +1,15 @@
+import type { Passwords } from './passwords'
 import type { Store } from './store'
+import type { LoginThrottle } from './throttle'
 
 export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE'
 
 export interface OpenRequest {
   store: Store
+  passwords: Passwords
+  loginThrottle: LoginThrottle
+  /** The address the request came from. */
+  client: string
   /** The path's `:name` segments, percent-decoded. */
   params: Record<string, string>
   /** The body as a JSON object; anything else answers 400. */
@@ -13,13 +19,14 @@ export interface OpenRequest {
 export interface UserRequest extends OpenRequest {
   /** The user whose bearer token came with the request. */
   userId: string
+  token: string
 }
 
 /**
  * One line of a route table. `path` is matched segment by segment; a `:name` segment matches any
  * one non-empty segment. A route with `auth: true` answers 401 before its handler runs unless the
- * request carries a valid bearer token. The handler's value is the JSON answer (status 200); it
- * throws HttpError for any other status.
+ * request carries a valid bearer token; its body is read only after that. The handler's value is the
+ * JSON answer (status 200; a JsonPages is sent page by page); it throws HttpError for any other status.
  */
 export type Route =
   | { method: Method; path: string; auth: false; handle(request: OpenRequest): unknown }

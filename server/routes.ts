@@ -1,8 +1,7 @@
 // The API. To add a route, add a line here: method, path, whether it needs a login, handler.
-import { checkBodyId, credentials, newEntryFields, savedEntryFields, stringMember } from './bodies'
-import { HttpError, JsonText } from './http'
-import { hashPassword, spendVerifyTime, verifyPassword } from './passwords'
-import type { OpenRequest, Route } from './router'
+import { checkBodyId, credentials, newEntryFields, savedEntryFields, tagName } from './bodies'
+import { HttpError, JsonPages } from './http'
+import type { OpenRequest, Route, UserRequest } from './router'
 import { UnknownTagError } from './store'
 
 function withTagCheck<T>(change: () => T): T {
@@ -19,31 +18,54 @@ function found<T>(value: T | undefined, what: string): T {
   return value
 }
 
-async function signup({ store, body }: OpenRequest): Promise<unknown> {
+async function signup({ store, passwords, body }: OpenRequest): Promise<unknown> {
   const { username, password } = credentials(body())
   const taken = new HttpError(409, 'username already taken')
   if (store.usernameTaken(username)) throw taken
-  const { salt, hash } = await hashPassword(password)
+  // A sign-up waits behind logins from clients that have not failed lately.
+  const { salt, hash, params } = await passwords.hash(password, 'later')
   // Checked again on insert: another signup for the same name may have won while the hash was computed.
-  const user = store.createUser(username, salt, hash)
+  const user = store.createUser(username, salt, hash, params)
   if (user === undefined) throw taken
   return user
 }
 
-async function login({ store, body }: OpenRequest): Promise<unknown> {
+async function login({ store, passwords, loginThrottle, client, body }: OpenRequest): Promise<unknown> {
   const { username, password } = credentials(body())
-  const user = store.credentials(username)
-  if (user === undefined) {
-    await spendVerifyTime(password)
-  } else if (await verifyPassword(password, user.salt, user.hash)) {
-    return { token: store.createToken(user.id) }
+  const attempt = loginThrottle.begin(username, client)
+  if (!attempt.ok) {
+    const seconds = attempt.retryAfterSeconds
+    throw new HttpError(429, `too many failed logins; try again in ${seconds} s`, { 'retry-after': String(seconds) })
+  }
+  const priority = attempt.trusted ? 'first' : 'later'
+  let sound = false
+  try {
+    const user = store.credentials(username)
+    if (user === undefined) {
+      await passwords.spendVerifyTime(password, priority)
+    } else if (await passwords.verify(password, user.salt, user.hash, user.params, priority)) {
+      sound = true
+      if (passwords.isOutdated(user.params)) {
+        const fresh = await passwords.hash(password, priority)
+        store.replacePasswordHash(user.id, user.hash, fresh.salt, fresh.hash, fresh.params)
+      }
+      return { token: store.createToken(user.id) }
+    }
+  } finally {
+    attempt.done(sound)
   }
   throw new HttpError(401, 'invalid username or password')
+}
+
+function logout({ store, token }: UserRequest): unknown {
+  store.revokeToken(token)
+  return true
 }
 
 export const apiRoutes: Route[] = [
   { method: 'POST', path: '/api/auth/signup', auth: false, handle: signup },
   { method: 'POST', path: '/api/auth/login', auth: false, handle: login },
+  { method: 'POST', path: '/api/auth/logout', auth: true, handle: logout },
   {
     method: 'DELETE',
     path: '/api/users/me/delete_all_data',
@@ -53,7 +75,12 @@ export const apiRoutes: Route[] = [
       return true
     },
   },
-  { method: 'GET', path: '/api/entries', auth: true, handle: ({ store, userId }) => new JsonText(store.listEntriesJson(userId)) },
+  {
+    method: 'GET',
+    path: '/api/entries',
+    auth: true,
+    handle: ({ store, userId }) => new JsonPages((after, limit) => store.entriesPage(userId, after, limit)),
+  },
   {
     method: 'POST',
     path: '/api/entries',
@@ -86,12 +113,17 @@ export const apiRoutes: Route[] = [
       return true
     },
   },
-  { method: 'GET', path: '/api/tags', auth: true, handle: ({ store, userId }) => store.listTags(userId) },
+  {
+    method: 'GET',
+    path: '/api/tags',
+    auth: true,
+    handle: ({ store, userId }) => new JsonPages((after, limit) => store.tagsPage(userId, after, limit)),
+  },
   {
     method: 'POST',
     path: '/api/tags',
     auth: true,
-    handle: ({ store, userId, body }) => store.createTag(userId, stringMember(body(), 'name')),
+    handle: ({ store, userId, body }) => store.createTag(userId, tagName(body())),
   },
   {
     method: 'PUT',
@@ -100,7 +132,7 @@ export const apiRoutes: Route[] = [
     handle: ({ store, userId, params, body }) => {
       const parsed = body()
       checkBodyId(parsed, params.id)
-      return found(store.renameTag(userId, params.id, stringMember(parsed, 'name')), 'tag')
+      return found(store.renameTag(userId, params.id, tagName(parsed)), 'tag')
     },
   },
   {

@@ -4,7 +4,8 @@ import type { IncomingMessage, ServerResponse } from 'node:http'
 import { extname, join, resolve, sep } from 'node:path'
 import { promisify } from 'node:util'
 import { brotliCompress, constants as zlibConstants, gzip } from 'node:zlib'
-import { CONTENT_SECURITY_POLICY } from './http'
+import { chooseEncoding, CONTENT_SECURITY_POLICY, MIN_COMPRESS_BYTES } from './http'
+import type { Encoding } from './http'
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -34,15 +35,12 @@ const COMPRESSIBLE = new Set([
   ...['.html', '.js', '.mjs', '.css', '.json', '.webmanifest', '.map', '.txt', '.svg'],
   ...['.ico', '.ttf', '.eot', '.wasm'],
 ])
-// Below this the encoding's own overhead eats the gain.
-const MIN_COMPRESS_BYTES = 1024
 // Larger files are sent as they are rather than held in memory.
 const MAX_CACHED_BYTES = 16 * 1024 * 1024
 
 const NOT_BUILT =
   'The Trelk client has not been built yet. Run `npm run build` in the project folder, then reload this page.\n'
 
-type Encoding = 'br' | 'gzip'
 const SUFFIX: Record<Encoding, string> = { br: '.br', gzip: '.gz' }
 
 /** Headers of every static answer, whatever its status. */
@@ -71,23 +69,6 @@ async function fileAt(path: string): Promise<FileInfo | undefined> {
   } catch {
     return undefined
   }
-}
-
-/** The encoding to send from an Accept-Encoding header: brotli, else gzip, as the client's weights allow. */
-export function chooseEncoding(header: string | undefined): Encoding | undefined {
-  const weights = new Map<string, number>()
-  for (const part of (header ?? '').split(',')) {
-    const [name, ...params] = part.trim().toLowerCase().split(';')
-    if (name === '') continue
-    const q = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)).find((m) => m !== null)
-    weights.set(name, q === undefined ? 1 : Number(q[1]))
-  }
-  const weight = (coding: string): number => weights.get(coding) ?? weights.get('*') ?? 0
-  const br = weight('br')
-  const gz = weight('gzip')
-  if (br > 0 && br >= gz) return 'br'
-  if (gz > 0) return 'gzip'
-  return undefined
 }
 
 const compressors: Record<Encoding, (data: Buffer) => Promise<Buffer>> = {

@@ -6,6 +6,7 @@ import { registerServiceWorker } from './pwa/registerServiceWorker'
 import { prefetchPages } from './pages/lazyPages'
 import { whenIdle } from './platform/idle'
 import { browserUrlLauncher, setUrlLauncher } from './platform/urlLauncher'
+import { install as installErrors } from './modules/errors'
 import { install as installVuetify } from './modules/vuetify'
 import { install as installPageStack } from './modules/pageStack'
 import { install as installMessenger } from './modules/messenger'
@@ -56,7 +57,7 @@ try {
 const app = createApp(TrelkApp)
 // One install module per concern, in this order.
 const context = { app, preferences }
-for (const install of [installVuetify, installShare, installPageStack, installMessenger, installGestures, installScope]) install(context)
+for (const install of [installErrors, installVuetify, installShare, installPageStack, installMessenger, installGestures, installScope]) install(context)
 
 app.mount('#app')
 registerServiceWorker()

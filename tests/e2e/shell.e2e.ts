@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test'
-import { expect, startLoggedIn, startWithAccount, test, type ServerApi, type TestUser } from './fixtures'
+import { expect, isPhone, longPress, startLoggedIn, startWithAccount, test, type ServerApi, type TestUser } from './fixtures'
 
 // Pages pushed above the home screen make it inert; role queries do not know that, so the
 // forms are found by their own names.
@@ -394,4 +394,37 @@ test('Escape closes the topmost layer as the back arrow does: a menu, then its f
   await expect(profile).not.toBeInViewport()
   await expect(homeShown(page)).toBeVisible()
   expect(await depthOf(page)).toBe(0)
+})
+
+test('an app-bar tooltip is made when first wanted and never stays over what its button opened', async ({ page, server, user }) => {
+  await startWithAccount(page, server, user)
+  await page.goto('/')
+  const menu = page.getByRole('button', { name: 'Open menu' })
+  await expect(menu).toBeVisible()
+  const tooltips = page.locator('.v-tooltip')
+  const menuTooltip = page.locator('.v-tooltip').getByText('Open menu')
+  const framesLater = () => page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))))
+  // Building the app bar makes no tooltip.
+  await expect(tooltips).toHaveCount(0)
+
+  if (isPhone()) {
+    // A tap opens the drawer and shows no tooltip, before or after.
+    await menu.tap()
+    await expect(drawer(page).getByText('Profile')).toBeInViewport()
+    await framesLater()
+    await expect(tooltips).toHaveCount(0)
+    await page.goBack()
+    await expect(drawer(page).getByText('Profile')).not.toBeInViewport()
+    // A long press shows the name, which goes again a moment after the finger lifts; it opens nothing.
+    await longPress(page, menu)
+    await expect(menuTooltip).toBeVisible()
+    await expect(menuTooltip).toBeHidden()
+    await expect(drawer(page).getByText('Profile')).not.toBeInViewport()
+  } else {
+    await menu.hover()
+    await expect(menuTooltip).toBeVisible()
+    await menu.click()
+    await expect(drawer(page).getByText('Profile')).toBeInViewport()
+    await expect(menuTooltip).toBeHidden()
+  }
 })
