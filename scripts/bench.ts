@@ -502,7 +502,7 @@ async function main(): Promise<void> {
     }
     // Each step a person takes, beside a plain page doing the same (BENCH_INTERACTIONS=0 skips it).
     if (process.env.BENCH_INTERACTIONS !== '0') {
-      await benchInteractions({ browser, dists: DISTS, rounds: Math.max(5, ROUNDS), port: PORT + 1, traceDir: PROFILE_DIR })
+      await benchInteractions({ browser, dists: DISTS, rounds: Math.max(5, ROUNDS), port: PORT + 2, traceDir: PROFILE_DIR })
     }
   } finally {
     await browser.close()

@@ -80,6 +80,30 @@ describe('EntryListPage', () => {
     expect(entriesBloc.events).toEqual([])
   })
 
+  it('keeps its grid through a reload: hidden behind the indicator, then showing the new list', async () => {
+    const listed = (...names: string[]) => names.map((name) => new Entry(name, name, `https://${name}.example`, undefined, []))
+    const { entriesBloc, show } = setup(new EntriesStateData(listed('Alpha', 'Beta')))
+    const wrapper = show(EntryListPage)
+    const grid = wrapper.get('[role="list"]').element as HTMLElement
+    expect(cardNames(wrapper)).toEqual(['Alpha', 'Beta'])
+
+    await entriesBloc.publishState(new EntriesStateLoading())
+    expect(wrapper.find('[role="progressbar"]').exists()).toBe(true)
+    expect(grid.isConnected).toBe(true)
+    expect(grid.style.display).toBe('none')
+
+    await entriesBloc.publishState(new EntriesStateData(listed('Delta', 'Alpha', 'Beta')))
+    expect(wrapper.find('[role="progressbar"]').exists()).toBe(false)
+    expect(wrapper.get('[role="list"]').element).toBe(grid)
+    expect(grid.style.display).toBe('')
+    expect(cardNames(wrapper)).toEqual(['Delta', 'Alpha', 'Beta'])
+
+    // A failed reload shows its error alone, the grid hidden.
+    await entriesBloc.publishState(new EntriesStateError('Exception: boom'))
+    expect(wrapper.find('.entry-list-page__centre').text()).toBe('Exception: boom')
+    expect(grid.style.display).toBe('none')
+  })
+
   it.each([
     [640, 'entry-list-page__filters--column'],
     [641, 'entry-list-page__filters--row'],
