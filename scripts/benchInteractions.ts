@@ -309,7 +309,7 @@ export async function benchInteractions(options: InteractionOptions): Promise<vo
     }
     console.log('')
     console.log(`Interactions: ${rounds} rounds, each build alternated with the plain page, ${THROTTLE}× CPU throttling, 390×844 touch`)
-    const header = ['entries', 'step', ...(apps.length > 1 ? ['build'] : []), 'app', 'plain', 'ratio (median of rounds)']
+    const header = ['entries', 'step', ...(apps.length > 1 ? ['build'] : []), 'app', 'plain', 'ratio (median of rounds)', 'app − plain (median of rounds)']
     console.log(`| ${header.join(' | ')} |`)
     console.log(`|${header.map(() => '---').join('|')}|`)
     for (const n of sizes) {
@@ -338,7 +338,17 @@ export async function benchInteractions(options: InteractionOptions): Promise<vo
           const appMs = appTimes[index].map((t) => t[step])
           const plainMs = plainTimes[index].map((t) => t[step])
           const ratio = median(appMs.map((a, i) => a / plainMs[i]))
-          const cells = [String(n), STEPS[step], ...(apps.length > 1 ? [app.name] : []), ms(median(appMs)), ms(median(plainMs)), Number.isFinite(ratio) ? `${ratio.toFixed(1)}×` : '–']
+          // The app's own part of the wait: what the server and the browser cost both sides drops out.
+          const extra = median(appMs.map((a, i) => a - plainMs[i]))
+          const cells = [
+            String(n),
+            STEPS[step],
+            ...(apps.length > 1 ? [app.name] : []),
+            ms(median(appMs)),
+            ms(median(plainMs)),
+            Number.isFinite(ratio) ? `${ratio.toFixed(1)}×` : '–',
+            ms(extra),
+          ]
           console.log(`| ${cells.join(' | ')} |`)
         }
       }
