@@ -2,7 +2,8 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import vuetify from 'vite-plugin-vuetify'
 import { preloadFonts, robotoLatin } from './scripts/vite/fonts.ts'
-import { eagerEntryCompile } from './scripts/vite/compileHints.ts'
+import { eagerCompile } from './scripts/vite/compileHints.ts'
+import { preloadChunks } from './scripts/vite/preloadChunks.ts'
 import { pwa } from './scripts/vite/pwa.ts'
 import { trelkTheme } from './scripts/vite/themeStylesheet.ts'
 
@@ -17,8 +18,10 @@ export default defineConfig({
     trelkTheme(),
     // The login screen's field texts and button labels.
     preloadFonts(['roboto-latin-400-normal', 'roboto-latin-500-normal']),
+    // The first screen on a start with a stored token.
+    preloadChunks(['src/pages/home/HomePageMobile.vue', 'src/pages/home/HomePageTablet.vue']),
     pwa(),
-    eagerEntryCompile(),
+    eagerCompile(),
   ],
   build: {
     outDir: 'dist',

@@ -11,6 +11,7 @@ import Database from 'better-sqlite3'
 import { chromium, type CDPSession, type Page } from '@playwright/test'
 import { CHROMIUM_ARGS, findChromium } from '../tests/e2e/browser'
 import { SEARCH_DEBOUNCE_MS as DEBOUNCE_MS, SEARCH_SETTLED_MARK } from '../src/pages/entries/debouncer'
+import { benchInteractions } from './benchInteractions'
 import { benchServer } from './benchServer'
 import { printImportBench } from './benchImport'
 
@@ -501,6 +502,10 @@ async function main(): Promise<void> {
       }
     }
     await printImportBench(browser, BASE, THROTTLE)
+    // Each step a person takes, beside a plain page doing the same (BENCH_INTERACTIONS=0 skips it).
+    if (process.env.BENCH_INTERACTIONS !== '0') {
+      await benchInteractions({ browser, dists: DISTS, rounds: Math.max(5, ROUNDS), port: PORT + 2, traceDir: PROFILE_DIR })
+    }
   } finally {
     await browser.close()
     await stopServer(server)

@@ -145,6 +145,33 @@ test('passwords that differ are not sent', async ({ page, server, user }) => {
   await expect(server.login({ username: user.username, password: 'Secret' })).rejects.toThrow()
 })
 
+test('a start with a stored token draws the home screen first, with no login screen built on the way', async ({ page, server, user }) => {
+  await server.signup(user)
+  const token = await server.login(user)
+  await server.createEntry(token, { name: 'First entry', url: 'https://example.com/', tag_ids: [] })
+  await startLoggedIn(page, server, user, token)
+  // Notes every login form that enters the page, however briefly.
+  await page.addInitScript(() => {
+    const seen = { loginForms: 0 }
+    Object.assign(window, { __seen: seen })
+    new MutationObserver((records) => {
+      for (const record of records)
+        for (const node of record.addedNodes)
+          if (node instanceof Element && (node.matches('form[aria-label="Login"]') || node.querySelector('form[aria-label="Login"]'))) seen.loginForms++
+    }).observe(document, { childList: true, subtree: true })
+  })
+  for (const load of [() => page.goto('/'), () => page.reload()]) {
+    await load()
+    await expect(page.getByRole('button', { name: 'Logout' })).toBeVisible()
+    await expect(page.getByText('First entry')).toBeVisible()
+    expect(await page.evaluate(() => (window as unknown as { __seen: { loginForms: number } }).__seen.loginForms)).toBe(0)
+  }
+  // Both lists were fetched, once by each controller and once for the login it found.
+  const lists = (await server.requestsWith(token)).filter((r) => r.method === 'GET').map((r) => r.path)
+  expect(lists.filter((path) => path === '/api/entries')).toHaveLength(4)
+  expect(lists.filter((path) => path === '/api/tags')).toHaveLength(4)
+})
+
 test('the session survives a reload; logout offers the server and username again', async ({ page, server, user }, testInfo) => {
   await server.signup(user)
   await startLoggedIn(page, server, user, await server.login(user))

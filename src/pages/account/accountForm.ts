@@ -5,6 +5,15 @@ import type { LoginBloc } from '../../bloc/LoginBloc/LoginBloc'
 import { useLoginBloc } from '../../shell/scopes'
 import { useMessenger } from '../../shell/messenger'
 import { showLoginFailure } from './loginFailureBar'
+import { notEmpty } from '../shared/validators'
+
+/** The rules of the Username and Password fields (the Url field has none). */
+export const CREDENTIAL_RULES = [notEmpty]
+
+/** Whether the typed texts pass the fields' rules, as the form's own validation will find. */
+export function credentialsPass(typed: AccountTexts): boolean {
+  return [typed.username, typed.password].every((text) => CREDENTIAL_RULES.every((rule) => rule(text) === true))
+}
 
 /** What the login and registration forms send. */
 export interface AccountTexts {

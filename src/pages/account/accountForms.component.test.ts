@@ -115,6 +115,27 @@ describe('LoginPage', () => {
     expect(loginEvents().map((e) => [e.url, e.username, e.password])).toEqual([['', '  ', ' pw ']])
   })
 
+  it('sends one attempt per press on Login that passes the rules, none for a press with an empty field', async () => {
+    const page = mountPage(LoginPage)
+    await settle()
+    const press = (): void => (page.wrapper.get('button[type="submit"]').element as HTMLButtonElement).click()
+    press()
+    await settle()
+    expect(loginEvents()).toEqual([])
+    expect(page.messagesUnder('Password')).toBe('Please enter some text')
+
+    await page.field('Username').setValue('ann')
+    await page.field('Password').setValue('pw')
+    press()
+    await settle()
+    // Sent at the press; the submit that follows it sends nothing more.
+    expect(loginEvents().map((e) => [e.url, e.username, e.password])).toEqual([['', 'ann', 'pw']])
+    await page.field('Username').setValue('ann')
+    press()
+    await settle()
+    expect(loginEvents()).toHaveLength(2)
+  })
+
   it('keeps Login pressable while an attempt runs, with a progress indicator in it', async () => {
     let release: (() => void) | undefined
     respond = () => new Promise((resolve) => (release = () => resolve(answer(200, '{"token":"t"}'))))

@@ -70,7 +70,7 @@ describe('EntryListPage', () => {
     const wrapper = show(EntryListPage)
     expect(wrapper.find('.entry-list-page__centre').text()).toBe('Please refresh!')
     await entriesBloc.publishState(new EntriesStateLoading())
-    expect(wrapper.find('.v-progress-circular').exists()).toBe(true)
+    expect(wrapper.find('[role="progressbar"]').exists()).toBe(true)
     await entriesBloc.publishState(new EntriesStateError('Exception: boom'))
     expect(wrapper.find('.entry-list-page__centre').text()).toBe('Exception: boom')
     await entriesBloc.publishState(new EntriesStateData([]))
@@ -78,6 +78,30 @@ describe('EntryListPage', () => {
     expect(wrapper.find('[role="list"]').exists()).toBe(true)
     expect(cardNames(wrapper)).toEqual([])
     expect(entriesBloc.events).toEqual([])
+  })
+
+  it('keeps its grid through a reload: hidden behind the indicator, then showing the new list', async () => {
+    const listed = (...names: string[]) => names.map((name) => new Entry(name, name, `https://${name}.example`, undefined, []))
+    const { entriesBloc, show } = setup(new EntriesStateData(listed('Alpha', 'Beta')))
+    const wrapper = show(EntryListPage)
+    const grid = wrapper.get('[role="list"]').element as HTMLElement
+    expect(cardNames(wrapper)).toEqual(['Alpha', 'Beta'])
+
+    await entriesBloc.publishState(new EntriesStateLoading())
+    expect(wrapper.find('[role="progressbar"]').exists()).toBe(true)
+    expect(grid.isConnected).toBe(true)
+    expect(grid.style.display).toBe('none')
+
+    await entriesBloc.publishState(new EntriesStateData(listed('Delta', 'Alpha', 'Beta')))
+    expect(wrapper.find('[role="progressbar"]').exists()).toBe(false)
+    expect(wrapper.get('[role="list"]').element).toBe(grid)
+    expect(grid.style.display).toBe('')
+    expect(cardNames(wrapper)).toEqual(['Delta', 'Alpha', 'Beta'])
+
+    // A failed reload shows its error alone, the grid hidden.
+    await entriesBloc.publishState(new EntriesStateError('Exception: boom'))
+    expect(wrapper.find('.entry-list-page__centre').text()).toBe('Exception: boom')
+    expect(grid.style.display).toBe('none')
   })
 
   it.each([
@@ -324,7 +348,7 @@ describe('EntryDetailPage', () => {
     const { entriesBloc, open } = setup()
     const { page, wrapper } = open(EntryDetailPage, { entry })
     expect(wrapper.find('.v-toolbar-title').text()).toBe('Entry Docs')
-    expect(wrapper.findAll('.v-chip').map((c) => c.text())).toEqual(['work', 'home'])
+    expect(wrapper.get('[role="list"][aria-label="Tags"]').findAll('[role="listitem"]').map((c) => c.text())).toEqual(['work', 'home'])
     expect(wrapper.find('.entry-detail__notes').text()).toBe('one\ntwo')
 
     await buttons(wrapper, 'delete')[0].trigger('click')

@@ -23,9 +23,12 @@ export interface ListDefinition<T> {
   layout: ListLayout
   /** What stands in place of the records while there are none to show, else undefined. */
   status(): ListStatus | undefined
-  /** Whether the grid is drawn once there is no status to show. */
+  /** Whether the grid is shown once there is no status to show. */
   gridShown(): boolean
-  /** The records shown, read by the grid alone (see WindowedGrid). */
+  /**
+   * The records shown, read by the grid alone (see WindowedGrid): the last list published, kept
+   * while the next one loads, so that the hidden grid holds its cells until then.
+   */
   items: () => readonly T[]
   cellView: CellViewFactory<T>
   refresh(): void
