@@ -1,7 +1,7 @@
 // The large-collection benchmark: the built app against the local server, in Chromium at a
 // mid-range phone's size and speed (390×844, CPU throttled 4×), one table line per list size.
 // Not a test: it measures and prints. Run `npm run build` first; then `npm run bench [N …]`.
-import { spawn, type ChildProcess } from 'node:child_process'
+import type { ChildProcess } from 'node:child_process'
 import { randomUUID } from 'node:crypto'
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -12,6 +12,7 @@ import { chromium, type CDPSession, type Page } from '@playwright/test'
 import { CHROMIUM_ARGS, findChromium } from '../tests/e2e/browser'
 import { SEARCH_DEBOUNCE_MS as DEBOUNCE_MS, SEARCH_SETTLED_MARK } from '../src/pages/entries/debouncer'
 import { benchInteractions } from './benchInteractions'
+import { callApi, startServer, stopServer } from './benchProcess'
 import { benchServer } from './benchServer'
 import { printImportBench } from './benchImport'
 
@@ -48,31 +49,11 @@ if (!browserPath) {
 const workDir = mkdtempSync(join(tmpdir(), 'trelk-bench-'))
 const dbPath = join(workDir, 'bench.sqlite')
 
-function startServer(dist: string): Promise<ChildProcess> {
-  // tsx itself rather than through npx, so that stopping it stops the server.
-  const child = spawn(join(root, 'node_modules', '.bin', 'tsx'), ['server/main.ts'], {
-    cwd: root,
-    env: { ...process.env, PORT: String(PORT), HOST: '127.0.0.1', DB: dbPath, STATIC_DIR: dist, TRELK_TEST_HOOKS: '' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  })
-  return new Promise((done, fail) => {
-    let said = ''
-    child.stdout?.on('data', (chunk: Buffer) => {
-      said += chunk.toString()
-      if (said.includes('Trelk is running')) done(child)
-    })
-    child.on('exit', (code) => fail(new Error(`the server stopped (${code}) before it listened on ${PORT}`)))
-  })
-}
+const startBenchServer = (dist: string): Promise<ChildProcess> =>
+  startServer({ port: PORT, dbPath, staticDir: dist })
 
-async function api(method: string, path: string, body?: unknown, token?: string): Promise<unknown> {
-  const headers: Record<string, string> = { 'content-type': 'application/json' }
-  if (token) headers.authorization = `Bearer ${token}`
-  const response = await fetch(`${BASE}${path}`, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) })
-  const text = await response.text()
-  if (response.status !== 200) throw new Error(`${method} ${path} answered ${response.status}: ${text}`)
-  return text === '' ? undefined : JSON.parse(text)
-}
+const api = (method: string, path: string, body?: unknown, token?: string): Promise<unknown> =>
+  callApi(BASE, method, path, body, token)
 
 // Realistic bookmark names and notes: a few words each, notes of a sentence or two, some on two lines.
 const WORDS = (
@@ -440,12 +421,6 @@ const HEADER =
   'entries | answer → first card / JSON.parse | login → first card | elements before / after scrolling | heap / body | ' +
   'longest frame scrolling; frames over 50 ms | keystroke → grid, less 300 ms (debounce fired → grid) | server GET / JSON.stringify'
 
-async function stopServer(server: ChildProcess): Promise<void> {
-  if (server.exitCode !== null) return
-  server.kill('SIGTERM')
-  await new Promise((done) => server.once('exit', done))
-}
-
 interface Seeded {
   n: number
   username: string
@@ -472,7 +447,7 @@ async function seed(n: number): Promise<Seeded> {
 
 async function main(): Promise<void> {
   const compared = DISTS.length > 1 || ROUNDS > 1
-  let server = await startServer(DISTS[0])
+  let server = await startBenchServer(DISTS[0])
   const browser = await chromium.launch({ executablePath: browserPath, args: CHROMIUM_ARGS })
   try {
     console.log(`Chromium ${browser.version()}, ${THROTTLE}× CPU throttling, 390×844 touch`)
@@ -485,7 +460,7 @@ async function main(): Promise<void> {
       for (const [index, dist] of DISTS.entries()) {
         if (round > 1 || index > 0) {
           await stopServer(server)
-          server = await startServer(dist)
+          server = await startBenchServer(dist)
         }
         for (const user of users) {
           const row: Row = { n: user.n, bodyBytes: user.bodyBytes, serverMs: user.serverMs, stringifyMs: user.stringifyMs }

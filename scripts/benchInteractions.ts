@@ -4,7 +4,6 @@
 // step is the app's median, the plain page's median and the median of the rounds' ratios: the
 // machine's load moves both sides of a round alike, so the ratio is the figure to compare.
 // Run from `npm run bench`, or alone: `tsx scripts/benchInteractions.ts [N …]`.
-import { spawn, type ChildProcess } from 'node:child_process'
 import { randomUUID } from 'node:crypto'
 import { cpSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -13,6 +12,7 @@ import { fileURLToPath } from 'node:url'
 import Database from 'better-sqlite3'
 import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test'
 import { CHROMIUM_ARGS, findChromium } from '../tests/e2e/browser'
+import { callApi, startServer, stopServer } from './benchProcess'
 
 const root = resolve(import.meta.dirname, '..')
 const THROTTLE = 4
@@ -213,36 +213,7 @@ function median(values: number[]): number {
   return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2
 }
 
-function startServer(port: number, dbPath: string, staticDir: string): Promise<ChildProcess> {
-  const child = spawn(join(root, 'node_modules', '.bin', 'tsx'), ['server/main.ts'], {
-    cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DB: dbPath, STATIC_DIR: staticDir, TRELK_TEST_HOOKS: '' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  })
-  return new Promise((done, fail) => {
-    let said = ''
-    child.stdout?.on('data', (chunk: Buffer) => {
-      said += chunk.toString()
-      if (said.includes('Trelk is running')) done(child)
-    })
-    child.on('exit', (code) => fail(new Error(`the server stopped (${code}) before it listened on ${port}`)))
-  })
-}
-
-async function stopServer(server: ChildProcess): Promise<void> {
-  if (server.exitCode !== null) return
-  server.kill('SIGTERM')
-  await new Promise((done) => server.once('exit', done))
-}
-
-async function api(base: string, method: string, path: string, body?: unknown, token?: string): Promise<unknown> {
-  const headers: Record<string, string> = { 'content-type': 'application/json' }
-  if (token) headers.authorization = `Bearer ${token}`
-  const response = await fetch(`${base}${path}`, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) })
-  const text = await response.text()
-  if (response.status !== 200) throw new Error(`${method} ${path} answered ${response.status}: ${text}`)
-  return text === '' ? undefined : JSON.parse(text)
-}
+const api = callApi
 
 const WORDS = 'river garden kitchen recipe travel guide notes weekly journal photo archive budget music cinema museum coffee bicycle market history science paper climate library server backup camera winter summer mountain harbour'.split(' ')
 
@@ -297,7 +268,7 @@ export async function benchInteractions(options: InteractionOptions): Promise<vo
   cpSync(join(root, 'scripts', 'bench'), join(staticDir, 'plain'), { recursive: true })
   const plainUrl = `${base}/plain/plain.html`
   const dbPath = join(workDir, 'interactions.sqlite')
-  const server = await startServer(port, dbPath, staticDir)
+  const server = await startServer({ port, dbPath, staticDir })
   if (options.traceDir) mkdirSync(options.traceDir, { recursive: true })
   try {
     // The server compresses a file on its first request and keeps the result: one load of each

@@ -5,7 +5,7 @@
 // Run by `npm run bench` after its table, or alone with `npx tsx scripts/benchServer.ts`. The server runs
 // in a process of its own and the list pullers in threads of their own, so the small GET's client waits
 // on the server alone. BENCH_SERVER names another server entry point, to measure an older version.
-import { spawn, type ChildProcess } from 'node:child_process'
+import type { ChildProcess } from 'node:child_process'
 import { randomUUID } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import http from 'node:http'
@@ -14,6 +14,7 @@ import { join, resolve } from 'node:path'
 import { performance } from 'node:perf_hooks'
 import { Worker } from 'node:worker_threads'
 import Database from 'better-sqlite3'
+import { startServer, stopServer } from './benchProcess'
 
 const root = resolve(import.meta.dirname, '..')
 const PORT = Number(process.env.BENCH_SERVER_PORT ?? Number(process.env.BENCH_PORT ?? 8222) + 1)
@@ -24,28 +25,8 @@ const PULLERS = 4
 const SMALL_GETS = 400
 const PASSWORD = 'bench password'
 
-function startServer(dbPath: string): Promise<ChildProcess> {
-  const main = process.env.BENCH_SERVER ?? 'server/main.ts'
-  const child = spawn(join(root, 'node_modules', '.bin', 'tsx'), [main], {
-    cwd: root,
-    env: { ...process.env, PORT: String(PORT), HOST: '127.0.0.1', DB: dbPath, STATIC_DIR: join(root, 'dist'), TRELK_TEST_HOOKS: '' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  })
-  return new Promise((done, fail) => {
-    let said = ''
-    child.stdout?.on('data', (chunk: Buffer) => {
-      said += chunk.toString()
-      if (said.includes('Trelk is running')) done(child)
-    })
-    child.on('exit', (code) => fail(new Error(`the server stopped (${code}) before it listened on ${PORT}`)))
-  })
-}
-
-async function stopServer(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null) return
-  child.kill('SIGTERM')
-  await new Promise((done) => child.once('exit', done))
-}
+const startBenchServer = (dbPath: string): Promise<ChildProcess> =>
+  startServer({ port: PORT, dbPath, staticDir: join(root, 'dist'), main: process.env.BENCH_SERVER })
 
 const agent = new http.Agent({ keepAlive: true, maxSockets: 1 })
 
@@ -179,7 +160,7 @@ const kb = (bytes: number): string => `${(bytes / 1024).toFixed(0)} KB`
 export async function benchServer(): Promise<void> {
   const workDir = mkdtempSync(join(tmpdir(), 'trelk-bench-server-'))
   const dbPath = join(workDir, 'bench.sqlite')
-  const server = await startServer(dbPath)
+  const server = await startBenchServer(dbPath)
   try {
     const lister = await account(`list-${randomUUID().slice(0, 6)}`)
     const small = await account(`small-${randomUUID().slice(0, 6)}`)
