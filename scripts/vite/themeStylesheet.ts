@@ -28,11 +28,20 @@ export function themeStylesheet(): string {
   return css
 }
 
+/**
+ * The colour roles as `--md-sys-color-<role>` custom properties on :root, the names Material's
+ * own web tokens use; the app's components read only these.
+ */
+export function colorRolesStylesheet(): string {
+  const lines = Object.entries(LIGHT_COLORS).map(([role, hex]) => `  --md-sys-color-${role}: ${hex};`)
+  return `:root {\n${lines.join('\n')}\n}\n`
+}
+
 /** `import 'virtual:trelk-theme.css'` gives the theme stylesheet. */
 export function trelkTheme(): Plugin {
   return {
     name: 'trelk:theme',
     resolveId: (id) => (id === MODULE_ID ? RESOLVED_ID : undefined),
-    load: (id) => (id === RESOLVED_ID ? themeStylesheet() : undefined),
+    load: (id) => (id === RESOLVED_ID ? colorRolesStylesheet() + themeStylesheet() : undefined),
   }
 }
