@@ -11,8 +11,7 @@ type Charset = 'utf-8' | 'latin-1' | 'us-ascii' | 'utf-8 or latin-1'
 
 const utf8Names = new Set(['utf-8', 'utf8'])
 
-// US-ASCII's registered name and aliases. The names of ISO-8859-1 (iso-8859-1, latin1, l1, …)
-// need no list: Latin-1 is also what an unknown name falls back to.
+// US-ASCII's registered name and aliases. Latin-1 needs no list: an unknown name falls back to it.
 const asciiNames = new Set([
   'us-ascii',
   'ascii',
@@ -28,12 +27,10 @@ const asciiNames = new Set([
 ])
 
 /**
- * Turns an answer's body bytes into text by its content type. A named charset decides. In a body
- * labelled UTF-8 each invalid sequence reads as U+FFFD, as a browser reads a page, so that one
- * record a server stored badly costs one odd character and not the whole answer; bytes invalid in
- * US-ASCII make the decoding fail with a FormatException. Without a charset the body is Latin-1,
- * except JSON: the format is UTF-8 by definition, so valid UTF-8 is read as such, and anything
- * else falls back to Latin-1 like every other body without a charset.
+ * Turns an answer's body into text by its content type's charset. Invalid UTF-8 reads as U+FFFD,
+ * so one badly stored record costs one odd character, not the whole answer; invalid US-ASCII is a
+ * FormatException. Without a charset the body is Latin-1, except JSON, which is UTF-8 by definition
+ * and falls back to Latin-1 only when its bytes are not valid UTF-8.
  */
 export function decodeBody(bytes: Uint8Array, contentType: string | null): string {
   switch (charsetFor(contentType)) {
@@ -48,42 +45,26 @@ export function decodeBody(bytes: Uint8Array, contentType: string | null): strin
   }
 }
 
-/** An answer's body as the HTTP client hands it over. */
 export interface ReceivedBody {
-  /** The whole body, read to its end: the bytes exactly as received. */
+  /** The bytes exactly as received. */
   readonly body: Uint8Array
-  /**
-   * The bytes already decoded as UTF-8 while they arrived, when they were valid UTF-8 and the
-   * content type reads them as such (see readsAsUtf8); absent otherwise.
-   */
+  /** The bytes decoded as they arrived, when they were valid UTF-8 and readsAsUtf8 holds. */
   readonly utf8Text?: string
-  /**
-   * The elements of utf8Text read as a JSON array, parsed while the body arrived: what
-   * JSON.parse(utf8Text) gives, fresh and the reader's own. Present only where it was asked for
-   * and utf8Text is a JSON array that could be read in runs; absent otherwise.
-   */
+  /** What JSON.parse(utf8Text) gives, parsed as the body arrived; only where it was asked for. */
   readonly jsonArray?: unknown[]
 }
 
-/**
- * As decodeBody, but takes the text decoded while the body arrived where the content type reads
- * the body as UTF-8; the result is the same, and the bytes are not touched again. Without that
- * text (invalid bytes, another charset) the bytes are decoded as decodeBody does.
- */
+/** As decodeBody, using the text decoded as the body arrived where that is the same result. */
 export function decodeReceivedBody(received: ReceivedBody, contentType: string | null): string {
   if (arrivedTextStands(received, contentType)) return received.utf8Text
   return decodeBody(received.body, contentType)
 }
 
-/**
- * The elements parsed while the body arrived, where decodeReceivedBody gives the very text they
- * were parsed from; undefined otherwise, and the caller parses the text itself.
- */
+/** The elements parsed as the body arrived, where they come from decodeReceivedBody's text. */
 export function receivedJsonArray(received: ReceivedBody, contentType: string | null): unknown[] | undefined {
   return arrivedTextStands(received, contentType) ? received.jsonArray : undefined
 }
 
-/** Whether the text decoded while the body arrived is the body's text under its content type. */
 function arrivedTextStands(
   received: ReceivedBody,
   contentType: string | null,
@@ -91,16 +72,12 @@ function arrivedTextStands(
   return received.utf8Text !== undefined && readsAsUtf8(contentType)
 }
 
-/**
- * Whether decodeBody reads a body of this content type as UTF-8 when its bytes are valid UTF-8:
- * a UTF-8 charset, or JSON without a charset.
- */
 export function readsAsUtf8(contentType: string | null): boolean {
   const charset = charsetFor(contentType)
   return charset === 'utf-8' || charset === 'utf-8 or latin-1'
 }
 
-/** Whether a body of this content type that is not valid UTF-8 is read as Latin-1 instead (JSON without a charset). */
+/** Whether a body that is not valid UTF-8 is read as Latin-1 instead (JSON without a charset). */
 export function utf8FallsBack(contentType: string | null): boolean {
   return charsetFor(contentType) === 'utf-8 or latin-1'
 }
@@ -137,8 +114,7 @@ function decodeAscii(bytes: Uint8Array): string {
   return decodeLatin1(bytes)
 }
 
-// True ISO-8859-1: every byte is the code point of the same number. (TextDecoder's "latin1" is
-// windows-1252, which maps 0x80–0x9F elsewhere.)
+// By hand, since TextDecoder's "latin1" is windows-1252, which maps 0x80–0x9F elsewhere.
 function decodeLatin1(bytes: Uint8Array): string {
   const chunk = 0x8000
   let text = ''
@@ -152,9 +128,8 @@ const httpWhitespace = /^[\t\n\r ]+|[\t\n\r ]+$/g
 const token = /^[!#$%&'*+\-.^_`|~0-9A-Za-z]+$/
 
 /**
- * Parses a content-type header value: "type/subtype" followed by ";"-separated parameters whose
- * values may be quoted. The first occurrence of a parameter counts. A value whose media type is
- * malformed yields undefined and counts as no content type at all.
+ * Parses a content-type header value; the first occurrence of a parameter counts. A malformed
+ * media type yields undefined, which counts as no content type at all.
  */
 export function parseContentType(value: string): ContentType | undefined {
   const input = value.replace(httpWhitespace, '')

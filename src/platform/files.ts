@@ -1,8 +1,4 @@
-/**
- * Files the user chooses to hand in or take away: the device's file picker and saving a text as
- * a download. A native shell replaces both with its own (the system's document picker and share
- * sheet) through `setFileAccess`; the browser's are used until then.
- */
+/** Files the user picks or saves; a native shell puts its own in through `setFileAccess`. */
 export interface PickedFile {
   readonly name: string
   readonly size: number
@@ -12,12 +8,10 @@ export interface PickedFile {
 
 export interface FileAccess {
   /**
-   * Opens the file picker for files of one of `types` (".html", "text/html" and the like). Resolves
-   * with the chosen file, or null when the user closed the picker without choosing. Must be
-   * called while handling the user's tap, as browsers open pickers only then.
+   * Opens the file picker for `types` (".html", "text/html"); null when the user chose nothing.
+   * Call it while handling the user's tap: browsers open pickers only then.
    */
   pick(types: readonly string[]): Promise<PickedFile | null>
-  /** Saves `text` under `fileName` where the device keeps downloads. */
   save(fileName: string, mimeType: string, text: string): void
 }
 
@@ -48,7 +42,7 @@ export const browserFileAccess: FileAccess = {
     document.body.append(link)
     link.click()
     link.remove()
-    // The download has taken its copy once the click's task is over; a minute leaves slow devices room.
+    // Revoked late: the download may still be reading the blob after click() returns.
     setTimeout(() => URL.revokeObjectURL(url), 60_000)
   },
 }
@@ -63,14 +57,11 @@ export function getFileAccess(): FileAccess {
   return access
 }
 
-/**
- * Asks the browser to confirm before the page is closed or reloaded, for as long as work that
- * would be lost is running. Returns the function that lifts the guard.
- */
+/** Asks the browser to confirm closing or reloading the page; returns the function that lifts it. */
 export function guardPageUnload(): () => void {
   const onBeforeUnload = (event: BeforeUnloadEvent): void => {
     event.preventDefault()
-    // Older browsers ask only when a return value is set.
+    // Some browsers ask only when returnValue is set.
     event.returnValue = ''
   }
   window.addEventListener('beforeunload', onBeforeUnload)

@@ -1,8 +1,4 @@
-/**
- * A text that cannot be read as what it should be: an address that is not a valid absolute URL,
- * or body bytes that are invalid in their character set. Its text form is
- * "FormatException: " followed by the message.
- */
+/** A text that cannot be read as what it should be: not an absolute URL, or bytes invalid in their charset. */
 export class FormatException extends Error {
   constructor(message: string) {
     super(message)

@@ -7,21 +7,14 @@ export interface HttpRequest {
   url: string
   headers: [string, string][]
   body?: Uint8Array
-  /**
-   * The answer is expected to be a JSON array: where its text is read as UTF-8, its elements are
-   * parsed while it arrives (see ReceivedBody's jsonArray).
-   */
+  /** The answer should be a JSON array: its elements are parsed as it arrives (ReceivedBody's jsonArray). */
   jsonArray?: true
 }
 
-/** An answer: its body's bytes, and their text where it was decoded as they arrived (see ReceivedBody). */
 export interface HttpResponse extends ReceivedBody {
   status: number
   headers: { get(name: string): string | null }
-  /**
-   * The server answered with a redirect, which is never followed. Such an answer has status 0,
-   * no headers and an empty body, as a browser shows it.
-   */
+  /** A redirect, never followed: status 0, no headers, an empty body, as a browser shows it. */
   redirect?: true
 }
 
@@ -33,9 +26,8 @@ const redirectStatuses = new Set([301, 302, 303, 307, 308])
 const noHeaders = { get: () => null }
 
 /**
- * The server could not be reached, or the connection broke off before the whole answer arrived.
- * Its text form says so in plain words and names the address tried, since that is what the user
- * reads. It is a TypeError, as fetch's own network error is.
+ * The server could not be reached, or the answer broke off. Its message is what the user reads,
+ * so it names the address tried. A TypeError, as fetch's own network error is.
  */
 export class ConnectionException extends TypeError {
   constructor(message: string, cause: unknown) {
@@ -45,10 +37,9 @@ export class ConnectionException extends TypeError {
 }
 
 /**
- * Sends one request with fetch. Every call is a request of its own: no retries, nothing taken from
- * or put into the HTTP cache, no cookies or other ambient credentials, no referrer, and no
- * redirect is followed. A request fetch cannot even form (a header value it refuses, say) fails
- * with fetch's own error; one that cannot reach the server fails with a ConnectionException.
+ * Sends one request with fetch: no retries, no HTTP cache, no cookies, no referrer, no redirects.
+ * A request fetch cannot form fails with fetch's own error; an unreachable server with a
+ * ConnectionException.
  */
 export const fetchHttpClient: HttpClient = async (request) => {
   const prepared = new Request(request.url, {
@@ -68,8 +59,8 @@ export const fetchHttpClient: HttpClient = async (request) => {
   } catch (error) {
     throw networkFailure(error, `Could not reach the server at ${request.url}`)
   }
-  // A browser hides a redirect behind an opaque answer with status 0; Node shows the real 3xx.
-  // Both become the same opaque answer, so the app fails the same way wherever it runs.
+  // With redirect: 'manual' a browser answers status 0 ('opaqueredirect'), Node the real 3xx;
+  // both become the browser's form.
   if (response.type === 'opaqueredirect' || redirectStatuses.has(response.status)) {
     await response.body?.cancel()
     return { status: 0, headers: noHeaders, body: new Uint8Array(0), redirect: true }
@@ -99,19 +90,12 @@ export const fetchHttpClient: HttpClient = async (request) => {
 }
 
 /**
- * How a body is decoded while it arrives: as UTF-8 with U+FFFD for each invalid sequence
- * ('lenient', a body labelled UTF-8), as UTF-8 given up at the first invalid byte ('strict',
- * JSON without a charset, which is then Latin-1), or not at all.
+ * 'lenient': UTF-8 with U+FFFD for each invalid sequence (a body labelled UTF-8); 'strict': UTF-8
+ * given up at the first invalid byte (JSON without a charset, which is then Latin-1).
  */
 type Utf8Decoding = 'lenient' | 'strict' | 'none'
 
-/**
- * Reads a body to its end, chunk by chunk as it arrives. When it is to be read as UTF-8, each
- * chunk is decoded as it comes, while the page is otherwise idle waiting for the rest, so the
- * text is ready at the end instead of costing a whole decoding pass then; a strict decoding drops
- * the text at the first invalid byte. The bytes are joined into one array only when they are
- * asked for. An array reader, if given, is handed the text as it is decoded.
- */
+/** Reads a body to its end, decoding each chunk as it arrives and handing the text to `arrayReader`. */
 async function readBody(
   response: Response,
   decoding: Utf8Decoding,
@@ -120,10 +104,8 @@ async function readBody(
 ): Promise<ReceivedBody> {
   const chunks: Uint8Array[] = []
   let decoder = decoding === 'none' ? undefined : new TextDecoder('utf-8', { fatal: decoding === 'strict' })
-  // A replaced sequence does not come back from the text, so the bytes are kept then.
+  // A replaced sequence cannot be made again from the text, so then the bytes are kept.
   let replaced = false
-  // Appended piece by piece, the text is one flat string only once something reads it (the JSON
-  // reader, in one copy); joining an array of pieces at the end costs a pass of its own.
   let text = ''
   const reader = response.body?.getReader()
   if (reader !== undefined) {
@@ -172,9 +154,8 @@ async function readBody(
       ...(jsonArray === undefined ? {} : { jsonArray }),
     }
   }
-  // Valid UTF-8 is the one encoding of its text, so the bytes need not be kept beside the text
-  // (a large list is many megabytes of them, held while it is read): they are made again from
-  // the text if asked for, with the byte order mark the decoder took off the front.
+  // Valid UTF-8 is made again exactly from its text, so the bytes are dropped; TextDecoder took
+  // off a leading byte order mark, which is put back.
   const decoded = utf8Text
   const marked = startsWithByteOrderMark(chunks)
   chunks.length = 0
@@ -224,13 +205,9 @@ function join(chunks: Uint8Array[]): Uint8Array {
 }
 
 /*
- * Bodies of answers from the same address are taken in turn, in the order their headers came in;
- * the browser holds the next one back meanwhile. Side by side, their chunks would alternate on the
- * page's thread, so each would end as late as both: at login the entry list comes twice, and the
- * first one's cards would wait for the second one's bytes. A body holds its turn only while its
- * bytes keep coming: one that brings nothing for STALL_MS (a hung server, a connection a proxy
- * dropped without a word) lets the next begin, and goes on beside it should it ever resume, so
- * no answer waits on a stalled one. Answers from other addresses never wait.
+ * Bodies from one address are read one at a time, in the order their headers came, so the first
+ * answer is complete first (at login the entry list is fetched twice). A body that brings nothing
+ * for STALL_MS lets the next begin, so no answer waits on a hung connection.
  */
 const STALL_MS = 250
 
@@ -259,7 +236,6 @@ function takeTurn(address: string): BodyTurn {
     over = true
     clearTimeout(timer)
     release()
-    // The map keeps no address whose bodies have all been let go.
     if (lastTurns.get(address) === released) lastTurns.delete(address)
   }
   const hold = (): void => {

@@ -1,21 +1,13 @@
 /**
  * Parses a JSON array while its text arrives, a run of whole elements at a time, so that little
- * of the parsing is left once the last piece is in: a large list is many megabytes of text,
- * and parsing it all at the end would keep the first cards waiting for the whole parse.
+ * parsing is left once the last piece is in.
  *
- * The text is cut only at a comma between two elements of the array itself, and every run is
- * checked by JSON.parse: a run that parses as `[run]` ends where the array's own parse would be
- * after a whole element, since a JSON text is parsed the same way up to any point whatever comes
- * after it. So the elements are those of JSON.parse of the whole text, or there are none at all:
- * `end` then answers undefined, and the caller parses the whole text as it would have, with the
- * same result or the same error.
- *
- * Finding those commas exactly would mean reading every character in script, which costs a good
- * part of the parse itself. Instead the reader reads exactly only up to the first element's end, and
- * then looks, near the end of each new piece, for the same characters that closed the first
- * element and opened the second: for objects written the same way each time, as a server writes
- * them, that is where one element ends and the next begins. A guess that does not parse (the
- * characters stood inside a text, say) ends the cutting: the rest is parsed as one run at the end.
+ * A cut falls only at a comma between two elements of the array, and JSON.parse checks every run,
+ * so the elements are those of JSON.parse of the whole text; otherwise `end` answers undefined and
+ * the caller parses the whole text, with the same result or error. Rather than scan every
+ * character, the reader reads exactly only up to the first element's end, then cuts where the
+ * characters that closed it and opened the second come again (a server writes each object the same
+ * way). A guess that does not parse stops the cutting: the rest is one run at the end.
  */
 export class JsonArrayReader {
   private readonly runs: unknown[][] = []
@@ -25,7 +17,6 @@ export class JsonArrayReader {
   private givenUp = false
   // A guessed cut did not parse: the rest is parsed as one run at the end.
   private cutting = true
-  // Where the exact reading of the start stands; unused once the first cut is made.
   private readonly start = new StartReader()
   // The characters around a cut: the end of one element, the comma, and the start of the next.
   private seam: { text: string; comma: number } | undefined
@@ -65,7 +56,6 @@ export class JsonArrayReader {
     this.pending = ''
     if (last === undefined) return undefined
     this.runs.push(last)
-    // concat copies the runs' elements in one go; flat() checks every element for nesting.
     return ([] as unknown[]).concat(...this.runs)
   }
 

@@ -1,4 +1,4 @@
-/** Plain diagnostic lines on the console, with no levels. Never a password or a token. */
+/** Diagnostic lines on the console. Never log a password or a token. */
 export type LogSink = (line: string) => void
 
 let sink: LogSink = (line) => console.log(line)
@@ -7,7 +7,7 @@ export function logLine(line: string): void {
   sink(line)
 }
 
-/** Tests capture the lines; the previous sink is returned so it can be put back. */
+/** Returns the previous sink, so that a test can put it back. */
 export function setLogSink(next: LogSink): LogSink {
   const previous = sink
   sink = next

@@ -21,7 +21,6 @@ export class MemoryPreferenceStore implements PreferenceStore {
   }
 }
 
-/** The browser build keeps the three texts in localStorage, under a prefix of their own. */
 export class LocalStoragePreferenceStore implements PreferenceStore {
   constructor(
     private readonly storage: Storage = window.localStorage,
