@@ -8,11 +8,7 @@ import { whenIdle } from './platform/idle'
 import { browserUrlLauncher, setUrlLauncher } from './platform/urlLauncher'
 import { install as installErrors } from './modules/errors'
 import { install as installVuetify } from './modules/vuetify'
-import { install as installPageStack } from './modules/pageStack'
-import { install as installMessenger } from './modules/messenger'
-import { install as installGestures } from './modules/gestures'
-import { install as installScope } from './modules/scope'
-import { install as installShare } from './modules/share'
+import { installShare, installPageStack, installMessenger, installGestures, installScope } from './modules/services'
 
 /** Stands in for a preference store that could not be set up: every use fails with that error. */
 class UnavailablePreferenceStore implements PreferenceStore {

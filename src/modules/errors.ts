@@ -16,9 +16,8 @@ function describe(error: unknown): string {
 }
 
 /**
- * The log line for an error nothing else handled: where it came from and its text form, with
- * every `secrets` value (the stored token), as typed or as an address or JSON text would carry
- * it, and any bearer credential, replaced by "[token]".
+ * The log line for an unhandled error, with each of `secrets` (as typed, URL-encoded or
+ * JSON-escaped) and any bearer credential replaced by "[token]".
  */
 export function errorLine(where: string, error: unknown, secrets: readonly (string | undefined)[] = []): string {
   let line = `Unhandled error in ${where}: ${describe(error)}`
@@ -40,9 +39,8 @@ function storedToken(app: App): Promise<string | undefined> {
 }
 
 /**
- * Errors that escape a view (a render, a hook, an event handler) and promise rejections nobody
- * handles, each written as one log line, so nothing fails silently. The stored token is read at
- * that moment, through the repository, to keep it out of the line.
+ * Logs each error that escapes a view and each unhandled rejection as one line, so nothing fails
+ * silently; the stored token is read at that moment to keep it out of the line.
  */
 export function installErrorHandlers(app: App, target: Pick<EventTarget, 'addEventListener'>): void {
   const report = (where: string, error: unknown): void => {
