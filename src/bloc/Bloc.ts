@@ -1,6 +1,5 @@
 import { logLine } from '../platform/log'
 
-/** What every state offers: value equality and a text form. */
 export interface BlocState {
   equals(other: unknown): boolean
   toString(): string
@@ -117,7 +116,6 @@ export abstract class NamedState implements BlocState {
   }
 }
 
-/** Events print as their kind's name unless they say more. */
 export abstract class NamedEvent {
   protected abstract readonly kind: string
 
@@ -126,7 +124,6 @@ export abstract class NamedEvent {
   }
 }
 
-/** Lists compare element by element with the records' own equality. */
 export function listEquals<T extends { equals(other: unknown): boolean }>(a: readonly T[], b: readonly T[]): boolean {
   return a.length === b.length && a.every((item, i) => item.equals(b[i]))
 }

@@ -9,12 +9,10 @@ interface ListRecord {
 type StateBase = abstract new () => NamedState
 
 /**
- * The data and error states of a list controller, made over that controller's own state base, so
- * that each controller keeps its own state classes and names (`EntriesStateData`, `TagStateError`)
- * while the two share one equality and one text form. `listName` names the list in the text form.
+ * The data and error states over a list controller's own state base, so that each keeps its own
+ * classes (`EntriesStateData`, `TagStateError`) while both share one equality and text form.
  */
 export function listStateBases<T extends ListRecord>(Base: StateBase, listName: string) {
-  /** The list exactly as the server returned it: not sorted, filtered or copied. */
   abstract class ListData extends Base {
     constructor(protected readonly list: T[]) {
       super()
@@ -46,7 +44,6 @@ export function listStateBases<T extends ListRecord>(Base: StateBase, listName: 
   return { ListData, ListError }
 }
 
-/** How a list controller makes its states. */
 export interface ListStates<T, S> {
   loading(): S
   data(list: T[]): S
@@ -63,11 +60,9 @@ export interface ListStep<S> {
 }
 
 /**
- * The one step of every list controller's handlers: publish loading, make the change (if any),
- * fetch the whole list and publish it; any error publishes the error state carrying the error's
- * text instead. A completion is told whether the change was made: one that was made counts even
- * when the fetch after it fails, as the server holds it then and sending it again would make it
- * twice; the list shows the fetch's error.
+ * Every list handler's step: publish loading, make the change (if any), fetch and publish the
+ * list, or the error state. A change that was made succeeds even when the fetch after it fails:
+ * the server holds it, and sending it again would make it twice.
  */
 export class ListSteps<T, S> {
   constructor(

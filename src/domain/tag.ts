@@ -24,7 +24,6 @@ export class Tag {
     return other === this || (other instanceof Tag && other.id === this.id)
   }
 
-  /** Hash consistent with equality: the id text itself. */
   hashCode(): string {
     return this.id
   }

@@ -1,11 +1,7 @@
 import { defineAsyncComponent, type Component } from 'vue'
 
-/**
- * The screens that are not part of the first screen, each in its own chunk: the pages pushed above
- * the home screen and the two logged-in home screens. The login screen is drawn from the first
- * chunk; these are fetched in idle time once it is shown (`prefetchPages`), so opening one does
- * not wait on the network. One not fetched yet still opens, as soon as its chunk arrives.
- */
+// The screens beyond the first, each in its own chunk: the pushed pages and the two logged-in home
+// screens. `prefetchPages` fetches them once the first screen is up, so opening one does not wait.
 type Loader = () => Promise<Component>
 
 /** Each chunk is asked for once; the prefetch and the first drawing share the same answer. */
@@ -48,11 +44,7 @@ export const EntryEditPage = lazy(loaders.EntryEditPage)
 export const TagCreatePage = lazy(loaders.TagCreatePage)
 export const TagEditPage = lazy(loaders.TagEditPage)
 
-/**
- * Fetches every chunk, one after the other, each when `whenIdle` next grants a moment, so the
- * work of reading them never lands in one long task. A fetch that fails is left for the screen
- * that needs it to try again.
- */
+/** Fetches every chunk, one at a time, each after `whenIdle`; a failed one is left for its screen to retry. */
 export async function prefetchPages(whenIdle: () => Promise<void>): Promise<void> {
   for (const load of Object.values(loaders)) {
     await whenIdle()

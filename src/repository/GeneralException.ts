@@ -16,7 +16,7 @@ function messageText(value: unknown): string {
   try {
     return JSON.stringify(value)
   } catch {
-    // Nested deeper than the engine's stack: a server's answer of ten thousand brackets, say.
+    // JSON.stringify throws a RangeError on a value nested too deeply (ten thousand brackets, say).
     return 'a JSON value nested too deeply to show'
   }
 }

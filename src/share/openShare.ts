@@ -5,10 +5,9 @@ import type { SharedEntry } from './shareTarget'
 type Authentication = Pick<Bloc<never, AuthenticationBlocState>, 'state' | 'subscribe'>
 
 /**
- * Hands a share to `open` (which pushes the "New Entry" form) as soon as someone is logged in:
- * at once when they are, else at the next login, so a share made while logged out waits behind
- * the login screen. It is handed over once and then dropped; nothing of it is stored. Returns
- * a function that stops the waiting.
+ * Hands a share to `open` (which pushes the "New Entry" form) once someone is logged in, so a
+ * share made while logged out waits behind the login screen. Handed over once, never stored;
+ * returns a function that stops the waiting.
  */
 export function openShareWhenLoggedIn(
   shared: SharedEntry | null,

@@ -79,8 +79,8 @@ export function addressWithoutShare(href: string): string {
 }
 
 /**
- * Takes the share out of the window's address, so that a reload or a later visit from history
- * does not open the form again. The history entry's state is kept as it is.
+ * Takes the share out of the window's address, so that a reload or a return through history does
+ * not open the form again. The entry's state stays as it is: the page stack keeps its depth there.
  */
 export function removeShareFromAddress(win: Pick<Window, 'location' | 'history'> = window): void {
   const cleaned = addressWithoutShare(win.location.href)

@@ -2,18 +2,12 @@
 export const BAR_TEXT_LIMIT = 1000
 
 // Characters are what a reader counts (an emoji, a letter with its accents), never half of one.
-// The segmenter only sees a bounded prefix: engines may copy the whole text at each step, which
-// stalls the page on a huge text. The prefix holds 1,000 characters of up to 16 code units each.
+// Intl.Segmenter is given only a prefix with room for 1,000 characters of up to 16 code units.
 const PREFIX_LENGTH = BAR_TEXT_LIMIT * 16 + 1
-// Made on first need: building a segmenter loads the engine's break rules, a large slice of the
-// start-up task when made at load time, and most sessions never see a text this long.
+// Made on first need: most sessions never see a text this long.
 let segmenter: Intl.Segmenter | undefined
 
-/**
- * The text a message bar draws: the text itself when it has at most 1,000 characters, else its
- * first 1,000 followed by "…". A far longer text would stall the page while it is laid out; the
- * message itself stays whole wherever it is kept.
- */
+/** The text a message bar draws: its first 1,000 characters and "…"; the message itself stays whole. */
 export function barText(text: string): string {
   // No text of at most 1,000 code units has more than 1,000 characters.
   if (text.length <= BAR_TEXT_LIMIT) return text

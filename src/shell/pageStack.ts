@@ -2,13 +2,11 @@ import { inject, markRaw, onBeforeUnmount, shallowReactive, watch, type Componen
 import { injectOrThrow } from '../util/injectOrThrow'
 
 /**
- * The page stack: pages pushed above the always-mounted home screen. The stack is what is
- * drawn; the browser's history mirrors it, so the back action (browser, Android) pops the top
- * page. No address changes, so the app works from any static host, sub-path or native shell.
- *
- * Overlays (the drawer, an open menu) take a history entry too but draw nothing here, so the
- * back action closes them before it leaves the page beneath. Pages and overlays form one
- * ordered list of layers; the history entry of layer i carries depth i + 1.
+ * Pages pushed above the always-mounted home screen, mirrored in the browser's history so that
+ * the back action (browser, Android) pops the top page. The address never changes, so the app
+ * works from any static host, sub-path or native shell. Overlays (the drawer, an open menu) take
+ * a history entry too but draw nothing here, so back closes them first. Pages and overlays form
+ * one list of layers; the history entry of layer i carries depth i + 1.
  */
 export interface Page {
   readonly key: number
@@ -21,9 +19,7 @@ export interface Overlay {
   dismiss(): void
 }
 
-/** What a page knows of its own place on the stack. */
 export interface PageHandle {
-  /** Still on the stack: neither the user nor the page itself has closed it. */
   readonly isOpen: boolean
   /** Closes the page if it is the one on top; a page closed already stays closed. */
   close(): void
@@ -73,8 +69,7 @@ export class PageStack {
     this.syncHistory()
   }
 
-  // Escape is the keyboard's back arrow: on a tablet's keyboard it closes the topmost layer. A key
-  // something else already acted on, or one that ends an input method's composition, is not.
+  // Escape is a tablet keyboard's back action; not when already handled or ending an IME composition.
   private readonly onKeyDown = (event: KeyboardEvent): void => {
     if (event.key !== 'Escape' || event.defaultPrevented || event.isComposing) return
     this.closeTop()
@@ -89,7 +84,7 @@ export class PageStack {
     target.addEventListener('keydown', this.onKeyDown)
   }
 
-  /** Lets the window's history go again, as the app unmounts. */
+  /** Undoes `install`, as the app unmounts. */
   uninstall(): void {
     this.target?.removeEventListener('popstate', this.onPopState)
     this.target?.removeEventListener('keydown', this.onKeyDown)
@@ -133,7 +128,6 @@ export class PageStack {
     return this.pages.includes(page)
   }
 
-  /** The handle a pushed page uses to close itself. */
   handle(page: Page): PageHandle {
     const isOpen = (): boolean => this.isOnStack(page)
     return {
@@ -228,10 +222,7 @@ export function usePageStack(): PageStack {
   return injectOrThrow(pageStackKey, 'page stack')
 }
 
-/**
- * The handle of the page this view is drawn on. Drawn on the home screen rather than on a pushed
- * page, there is nothing to close: it is always open and closing does nothing.
- */
+/** The handle of the page this view is drawn on; on the home screen it is always open and closes nothing. */
 export function usePage(): PageHandle {
   const stack = usePageStack()
   const page = inject(currentPageKey, null)

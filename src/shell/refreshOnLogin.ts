@@ -5,10 +5,9 @@ import { useBlocListener } from '../bloc/useBloc'
 import type { TrelkScope } from './scopes'
 
 /**
- * Each time a user becomes logged in, both lists are fetched anew. The controllers are looked up
- * only then, so nothing is fetched while nobody is logged in. The authentication controller
- * publishes only changes, so this runs once per login, and a home screen built while already
- * logged in (after a change of window width) sends nothing.
+ * Both lists fetched anew on each login. The list controllers are looked up only then, so nothing
+ * is fetched while nobody is logged in; the authentication controller publishes only changes, so
+ * this runs once per login.
  */
 export function useRefreshOnLogin(scope: TrelkScope): void {
   useBlocListener(scope.authenticationBloc(), (state) => {
