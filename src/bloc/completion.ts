@@ -2,9 +2,8 @@
 export type Outcome = { readonly ok: true } | { readonly ok: false; readonly error: string }
 
 /**
- * What a change event carries so that its sender learns the outcome of that very event, not of
- * whatever the controller publishes next. The controller settles it once; `done` never rejects,
- * so a sender that stopped waiting (its form was closed) leaves nothing unhandled.
+ * Lets a change event's sender learn the outcome of that very event. Settled once; `done` never
+ * rejects, so a sender that stopped waiting (its form was closed) leaves nothing unhandled.
  */
 export class Completion {
   readonly done: Promise<Outcome>

@@ -9,10 +9,7 @@ import { parseShareTarget, removeShareFromAddress } from '../share/shareTarget'
 import { sharedEntryKey } from '../share/useSharedEntry'
 import type { UserModule } from './types'
 
-/**
- * What another app shared as it opened Trelk, taken out of the address so that a reload or a
- * return to this history entry does not open the form again.
- */
+/** What another app shared as it opened Trelk, read once and taken out of the address. */
 export const installShare: UserModule = ({ app }) => {
   const shared = parseShareTarget(window.location.search)
   removeShareFromAddress(window)

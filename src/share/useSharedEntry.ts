@@ -8,10 +8,7 @@ import type { SharedEntry } from './shareTarget'
 /** The share Trelk was opened with, if any; kept in memory only. */
 export const sharedEntryKey: InjectionKey<SharedEntry | null> = Symbol('SharedEntry')
 
-/**
- * For the root view: opens the "New Entry" form prefilled with the share once someone is
- * logged in. Nothing is sent until the user submits the form.
- */
+/** For the root view: opens the prefilled "New Entry" form once someone is logged in. */
 export function useSharedEntry(): void {
   const shared = inject(sharedEntryKey, null)
   if (shared === null) return
