@@ -1,5 +1,4 @@
 import { skippedCounts, type ImportPlan, type SkipReason } from './importPlan'
-import type { ImportFailure, ImportWork } from './importRun'
 
 const count = (n: number): string => n.toLocaleString('en-US')
 const plural = (n: number, one: string, many: string): string => `${count(n)} ${n === 1 ? one : many}`
@@ -32,13 +31,17 @@ export function progressText(done: number, total: number): string {
   return `${count(done)} of ${count(total)}`
 }
 
-/** The failures' work as one, tags first, each once: what "Retry failed" sends. */
-export function retryWork(failures: readonly ImportFailure[]): ImportWork {
-  const tags = new Set<string>()
-  const entries = []
-  for (const failure of failures) {
-    for (const tag of failure.work.tags) tags.add(tag)
-    entries.push(...failure.work.entries)
-  }
-  return { tags: [...tags], entries }
+/** One line of a list of bookmarks left out or refused. */
+export interface IssueItem {
+  readonly name: string
+  /** Empty when it is not a bookmark (a tag that could not be created). */
+  readonly url: string
+  readonly reason: string
+}
+
+/** Lines drawn of a long list: thousands of skipped bookmarks must not make thousands of elements. */
+export const ISSUES_SHOWN = 100
+
+export function issueList<T>(all: readonly T[], describe: (item: T) => IssueItem): { items: IssueItem[]; total: number } {
+  return { items: all.slice(0, ISSUES_SHOWN).map(describe), total: all.length }
 }
