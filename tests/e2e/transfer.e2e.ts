@@ -1,4 +1,5 @@
 import { readFile } from 'node:fs/promises'
+import AxeBuilder from '@axe-core/playwright'
 import type { Page } from '@playwright/test'
 import { expect, isPhone, messageBar, startWithAccount, test } from './fixtures'
 
@@ -101,6 +102,12 @@ test('the summary names the bookmarks it skips and why; tags that differ in case
     new RegExp(`^Wiki top\\s*https://wiki\\.example/#\\s*${fragment.source}`),
     /^Search\s*https:\/\/search\.example\/\?q=%s\s*not a valid address$/,
   ])
+  const axe = await new AxeBuilder({ page }).include('.transfer').withTags(['wcag2a', 'wcag2aa']).analyze()
+  expect(axe.violations.map((v) => v.id)).toEqual([])
+  const disclosure = page.getByText('Skipped bookmarks (4)')
+  expect((await disclosure.boundingBox())?.height).toBeGreaterThanOrEqual(48)
+  await disclosure.click()
+  await expect(page.getByRole('list', { name: 'Skipped' })).toBeHidden()
 
   await page.getByRole('button', { name: 'Import', exact: true }).click()
   await expect(page.getByRole('status').filter({ hasText: 'Imported 3 bookmarks' })).toBeVisible()
