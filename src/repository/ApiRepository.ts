@@ -176,7 +176,14 @@ export class ApiRepository {
     return token === undefined || baseUrl === undefined ? undefined : { token, baseUrl }
   }
 
-  private send({ token, baseUrl }: Session, method: Method, endpoint: string, body?: object, id?: string, jsonArray = false): Promise<HttpResponse> {
+  private send(
+    { token, baseUrl }: Session,
+    method: Method,
+    endpoint: string,
+    body?: object,
+    id?: string,
+    jsonArray = false,
+  ): Promise<HttpResponse> {
     const target = address(baseUrl + endpoint + (id === undefined ? '' : pathSegment(id)))
     return this.http({
       method,

@@ -139,7 +139,7 @@ describe('planning an import', () => {
       ],
       ['javascript', 'Guide'],
     ],
-  ])('%s: the skipped bookmarks with their reasons, and tags to create, one per spelling but case', async (name, account, skipped, tagsToCreate) => {
+  ])('%s: each skipped bookmark with its reason; one tag to create per name whatever its case', async (name, account, skipped, tagsToCreate) => {
     const plan = await planImport(await readHtml(fixture(name)), saved, account, true)
     expect(plan.skipped).toEqual(skipped)
     expect(plan.tagsToCreate).toEqual(tagsToCreate)

@@ -90,7 +90,8 @@ function setup() {
   const server = new FakeServer()
   const entries = new FakeBloc()
   const tags = new FakeBloc()
-  const bloc = new TransferBloc(server, entries, tags, { pause: async () => {}, now: () => new Date(2027, 0, 3), progressIntervalMs: 0 })
+  const options = { pause: async () => {}, now: () => new Date(2027, 0, 3), progressIntervalMs: 0 }
+  const bloc = new TransferBloc(server, entries, tags, options)
   const steps = (): string[] => heard.states.map((s: TransferState) => s.step.kind)
   const heard = collect(bloc)
   return { server, entries, tags, bloc, steps }
@@ -144,7 +145,8 @@ describe('TransferBloc', () => {
   it('reports the failures, and a retry sends only what the server does not hold', async () => {
     const { server, bloc } = setup()
     server.refuse = (what) => (what.includes('/refused') ? 'try later' : null)
-    bloc.add(new TransferEventFileChosen(picked('f.json', exported([{ url: 'https://ok.example/' }, { url: 'https://x.example/refused' }]))))
+    const file = exported([{ url: 'https://ok.example/' }, { url: 'https://x.example/refused' }])
+    bloc.add(new TransferEventFileChosen(picked('f.json', file)))
     await until(bloc, 'summary')
     bloc.add(new TransferEventStartImport())
     const finished = await until(bloc, 'finished')

@@ -30,7 +30,11 @@ export class TransferState extends NamedState {
   }
 
   with(change: { step?: ImportStep; exporting?: ExportFormat | null; foldersAsTags?: boolean }): TransferState {
-    return new TransferState(change.step ?? this.step, change.exporting === undefined ? this.exporting : change.exporting, change.foldersAsTags ?? this.foldersAsTags)
+    return new TransferState(
+      change.step ?? this.step,
+      change.exporting === undefined ? this.exporting : change.exporting,
+      change.foldersAsTags ?? this.foldersAsTags,
+    )
   }
 
   /** A step is a new object whenever it changes, so steps compare by identity. */
