@@ -245,6 +245,17 @@ describe('an expired login met by the import', () => {
         bloc.add(new TransferEventExport('html'))
       },
     ],
+    [
+      'when the entry list is refused before the tag list answers',
+      async (_bloc: TransferBloc, server: FakeServer) => {
+        server.expired = true
+        const getTags = server.getTags.bind(server)
+        server.getTags = async () => {
+          await new Promise((resolve) => setTimeout(resolve, 5))
+          return getTags()
+        }
+      },
+    ],
   ])('%s goes the tags controller’s way: its refresh logs the line once and logs out', async (_when, meet) => {
     const server = new FakeServer()
     const auth = new FakeBloc()

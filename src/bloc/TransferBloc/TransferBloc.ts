@@ -92,7 +92,7 @@ export class TransferBloc extends Bloc<TransferEvent, TransferState> {
     const current = (): boolean => mine === this.reading
     this.show({ kind: 'reading', fileName: picked.name, fraction: 0 }, emit)
     // The lists are fetched while the file is read.
-    const fetched = Promise.all([this.repository.getTags(), this.repository.getEntries()])
+    const fetched = this.fetchLists()
     fetched.catch(() => {})
     try {
       const text = await picked.text()
@@ -102,7 +102,7 @@ export class TransferBloc extends Bloc<TransferEvent, TransferState> {
           if (current()) this.show({ kind: 'reading', fileName: picked.name, fraction }, emit)
         },
       })
-      const [tags, entries] = await fetched
+      const { tags, entries } = await fetched
       if (!current()) return
       const plan = await planImport(file, entries, tags, this.state.foldersAsTags, this.pause)
       if (!current()) return
@@ -178,10 +178,9 @@ export class TransferBloc extends Bloc<TransferEvent, TransferState> {
     if (now.kind !== 'finished' || now.failures.length === 0) return event.settle(null)
     const work = retryWork(now.failures)
     this.show({ kind: 'sending', done: 0, total: work.tags.length + work.entries.length, cancelling: false }, emit)
-    let tags: Tag[]
-    let entries: Entry[]
+    let lists: { tags: Tag[]; entries: Entry[] }
     try {
-      ;[tags, entries] = await Promise.all([this.repository.getTags(), this.repository.getEntries()])
+      lists = await this.fetchLists()
     } catch (error) {
       if (error instanceof SessionExpiredException) {
         event.settle(null)
@@ -191,8 +190,8 @@ export class TransferBloc extends Bloc<TransferEvent, TransferState> {
       return event.settle(errorText(error))
     }
     event.settle(null)
-    for (const tag of tags) if (!this.knownTags.has(tag.name)) this.knownTags.set(tag.name, tag)
-    const saved = new Set(entries.map((entry) => entry.url))
+    for (const tag of lists.tags) if (!this.knownTags.has(tag.name)) this.knownTags.set(tag.name, tag)
+    const saved = new Set(lists.entries.map((entry) => entry.url))
     const missing = work.entries.filter((entry) => !saved.has(entry.url))
     this.imported += work.entries.length - missing.length
     await this.send({ tags: work.tags.filter((name) => !this.knownTags.has(name)), entries: missing }, emit)
@@ -210,7 +209,7 @@ export class TransferBloc extends Bloc<TransferEvent, TransferState> {
     if (this.state.exporting !== null) return event.settle(null)
     emit(this.state.with({ exporting: event.format }))
     try {
-      const [tags, entries] = await Promise.all([this.repository.getTags(), this.repository.getEntries()])
+      const { tags, entries } = await this.fetchLists()
       event.settle({ file: exportFile(event.format, entries, tags, this.now()) })
     } catch (error) {
       if (error instanceof SessionExpiredException) {
@@ -222,6 +221,17 @@ export class TransferBloc extends Bloc<TransferEvent, TransferState> {
     } finally {
       emit(this.state.with({ exporting: null }))
     }
+  }
+
+  /**
+   * Both lists as the server holds them now. The tag list's failure is the one told, whichever
+   * answers first: it is the one that tells an expired login from another refusal.
+   */
+  private async fetchLists(): Promise<{ tags: Tag[]; entries: Entry[] }> {
+    const [tags, entries] = await Promise.allSettled([this.repository.getTags(), this.repository.getEntries()])
+    if (tags.status === 'rejected') throw tags.reason
+    if (entries.status === 'rejected') throw entries.reason
+    return { tags: tags.value, entries: entries.value }
   }
 
   /**
