@@ -47,7 +47,7 @@ export default tseslint.config(
   {
     // Screens send events to controllers and draw their states: the server and the stored texts
     // are reached only through the controllers and the repository they hold.
-    files: ['src/pages/**', 'src/multiselect/**', 'src/shell/**/*.vue', 'src/shell/logout.ts'],
+    files: ['src/pages/**', 'src/multiselect/**', 'src/transfer/**', 'src/shell/**/*.vue', 'src/shell/logout.ts'],
     ignores: ['src/**/*.test.ts', 'src/pages/account/DeleteAllUserDataButton.vue'],
     rules: {
       'no-restricted-imports': [

@@ -5,7 +5,7 @@ import { randomUUID } from 'node:crypto'
 import type { Browser, Page } from '@playwright/test'
 import type { BookmarkFile, FileBookmark } from '../src/transfer/bookmarkFile'
 import { planImport, type PlannedEntry } from '../src/transfer/importPlan'
-import { IN_FLIGHT } from '../src/transfer/importRun'
+import { IN_FLIGHT } from '../src/bloc/TransferBloc/importRun'
 import { escapeHtml } from '../src/transfer/netscapeWriter'
 
 export interface ImportBenchSetting {

@@ -23,6 +23,7 @@ import { ApiRepository } from '../repository/ApiRepository'
 import { GeneralException } from '../repository/GeneralException'
 import { SessionExpiredException } from '../repository/exceptions/SessionExpiredException'
 import { MemoryPreferenceStore } from '../platform/preferences'
+import type { HttpRequest } from '../platform/http'
 import type { Outcome } from './completion'
 import { FakeRepository, type Result } from '../../tests/unit/fakeRepository'
 import { FakeBloc, captureLog, collect, flush } from '../../tests/unit/blocTesting'
@@ -85,6 +86,29 @@ describe('AuthenticationBloc', () => {
     await flush()
     expect(heard.texts()).toEqual(['AuthenticationBlocStateLoggedIn', 'AuthenticationBlocStateLoggedOut'])
     expect(preferences.values.has('token')).toBe(false)
+  })
+
+  it('logs out on this device at once while the server has not answered the end of the session', async () => {
+    const preferences = new MemoryPreferenceStore()
+    preferences.values.set('token', 'tok-1')
+    preferences.values.set('url', 'https://server.example')
+    const sent: HttpRequest[] = []
+    const bloc = new AuthenticationBloc(
+      new ApiRepository(preferences, (request) => {
+        sent.push(request)
+        return new Promise(() => {})
+      }),
+    )
+    const heard = collect(bloc)
+    bloc.add(authenticationBlocEventLogin)
+    await flush()
+    bloc.add(new AuthenticationBlocEventLogout())
+    await flush()
+    expect(heard.texts()).toEqual(['AuthenticationBlocStateLoggedIn', 'AuthenticationBlocStateLoggedOut'])
+    expect(preferences.values.has('token')).toBe(false)
+    expect(sent.map((r) => [r.method, r.url, r.headers[1]])).toEqual([
+      ['POST', 'https://server.example/api/auth/logout', ['authorization', 'Bearer tok-1']],
+    ])
   })
 
   it.each([

@@ -3,7 +3,7 @@ import { header, ScriptedServer, utf8Text, type RecordedRequest } from '../../te
 import { Entry, NewEntry } from '../domain/entry'
 import { NewTag, Tag } from '../domain/tag'
 import { FormatException } from '../platform/formatException'
-import { ConnectionException, fetchHttpClient, type HttpRequest } from '../platform/http'
+import { ConnectionException, fetchHttpClient, type HttpClient, type HttpRequest } from '../platform/http'
 import { setLogSink } from '../platform/log'
 import { MemoryPreferenceStore, type PreferenceStore } from '../platform/preferences'
 import { ApiRepository } from './ApiRepository'
@@ -536,16 +536,74 @@ describe('login and register', () => {
 })
 
 describe('session store', () => {
-  it('logout removes the token only and sends nothing', async () => {
+  /** A repository whose requests are kept, so a test can wait for one nobody awaits. */
+  function keepingRequests() {
+    const sent: Promise<unknown>[] = []
+    const http: HttpClient = (request) => {
+      const response = fetchHttpClient(request)
+      sent.push(response)
+      return response
+    }
+    return { repo: new ApiRepository(store, http), sent }
+  }
+
+  it.each([
+    { answer: 'success', scripted: { status: 200, contentType: json, body: 'true' } },
+    { answer: 'a server without the route', scripted: { status: 404, contentType: 'text/plain', body: 'not found' } },
+    { answer: 'no answer at all', scripted: { status: 200, stall: true as const, body: 'true' } },
+  ])('logout removes the token at once and ends the session at the server ($answer)', async ({ scripted }) => {
     await logIn()
+    server.answer(scripted)
 
     await repo.logout()
 
     expect(store.writes()).toEqual(['remove token'])
     expect(await repo.hasToken()).toBe(false)
-    expect(await repo.getToken()).toBeUndefined()
     expect(await repo.getPresavedUrl()).toBe(server.baseUrl)
     expect(await repo.getPresavedUsername()).toBe('ann')
+    await expect.poll(() => server.requests.length).toBe(1)
+    const [request] = server.requests
+    expect([request.method, request.path]).toEqual(['POST', '/api/auth/logout'])
+    expect(ownHeaders(request)).toEqual([
+      ['content-type', 'application/json'],
+      ['authorization', 'Bearer tok-1'],
+    ])
+    expect(request.body).toHaveLength(0)
+  })
+
+  it('logout with the server out of reach still removes the token, and nothing is left unhandled', async () => {
+    const unhandled: unknown[] = []
+    const onUnhandled = (reason: unknown): void => void unhandled.push(reason)
+    process.on('unhandledRejection', onUnhandled)
+    try {
+      await logIn('tok-1', closedUrl)
+      const { repo: offline, sent } = keepingRequests()
+
+      await offline.logout()
+
+      expect(await offline.hasToken()).toBe(false)
+      expect(sent).toHaveLength(1)
+      await Promise.allSettled(sent)
+      await new Promise((resolve) => setTimeout(resolve, 0))
+    } finally {
+      process.off('unhandledRejection', onUnhandled)
+    }
+    expect(unhandled).toEqual([])
+  })
+
+  it.each([
+    ['no token', () => store.memory.remove('token')],
+    ['no url', () => store.memory.remove('url')],
+    ['a url that is not an address', () => store.memory.set('url', 'server.example')],
+  ])('logout with %s removes what is stored and sends nothing', async (_what, change) => {
+    await logIn()
+    await change()
+    const { repo: local, sent } = keepingRequests()
+
+    await local.logout()
+
+    expect(await local.hasToken()).toBe(false)
+    expect(sent).toEqual([])
     expect(server.requests).toEqual([])
   })
 

@@ -19,6 +19,11 @@ const jsonBodyContentType = 'application/json; charset=utf-8'
 
 type Method = 'GET' | 'POST' | 'PUT' | 'DELETE'
 
+interface Session {
+  readonly token: string
+  readonly baseUrl: string
+}
+
 /**
  * The server client and session store: every request and every remembered preference passes
  * through here. It keeps nothing itself; each call reads the preferences it needs when it runs.
@@ -45,9 +50,25 @@ export class ApiRepository {
     return (await this.getToken()) !== undefined
   }
 
-  /** Forgets the token only: the server and username stay offered on the login form. */
+  /**
+   * Forgets the token (the server and username stay offered on the login form) and asks the
+   * server to end that session, without waiting: a copied token stops working too, and a server
+   * without the route (404) or out of reach leaves the device logged out all the same.
+   */
   async logout(): Promise<void> {
+    let session: Session | undefined
+    try {
+      session = await this.session()
+    } catch {
+      // A store that cannot be read still has the token removed.
+    }
     this.remember(this.preferences.remove(tokenKey), tokenKey)
+    if (session === undefined) return
+    try {
+      this.send(session, 'POST', '/api/auth/logout').catch(() => {})
+    } catch {
+      // A stored url that is not an address: nothing to tell.
+    }
   }
 
   async login(url: string, username: string, password: string): Promise<string> {
@@ -143,9 +164,26 @@ export class ApiRepository {
    * after the endpoint, whatever characters it holds.
    */
   private async authenticated(method: Method, endpoint: string, body?: object, id?: string, jsonArray = false): Promise<HttpResponse> {
+    const session = await this.session()
+    if (session === undefined) throw new GeneralException('url or token undefined')
+    return this.send(session, method, endpoint, body, id, jsonArray)
+  }
+
+  /** The stored token and base URL, read in that order; absent unless both are stored. */
+  private async session(): Promise<Session | undefined> {
     const token = await this.getToken()
     const baseUrl = await this.getPresavedUrl()
-    if (token === undefined || baseUrl === undefined) throw new GeneralException('url or token undefined')
+    return token === undefined || baseUrl === undefined ? undefined : { token, baseUrl }
+  }
+
+  private send(
+    { token, baseUrl }: Session,
+    method: Method,
+    endpoint: string,
+    body?: object,
+    id?: string,
+    jsonArray = false,
+  ): Promise<HttpResponse> {
     const target = address(baseUrl + endpoint + (id === undefined ? '' : pathSegment(id)))
     return this.http({
       method,

@@ -14,7 +14,7 @@ function setup() {
   return { repo, createRepository, scope: createScope(createRepository) }
 }
 
-type Lookup = 'authenticationBloc' | 'loginBloc' | 'entriesBloc' | 'tagBloc'
+type Lookup = 'authenticationBloc' | 'loginBloc' | 'entriesBloc' | 'tagBloc' | 'transferBloc'
 
 describe('createScope', () => {
   let log: ReturnType<typeof captureLog>
@@ -37,6 +37,8 @@ describe('createScope', () => {
     { lookup: 'loginBloc', firstCalls: ['hasToken', 'getPresavedUrl'] },
     { lookup: 'entriesBloc', firstCalls: ['getEntries'] },
     { lookup: 'tagBloc', firstCalls: ['hasToken', 'getEntries', 'getTags'] },
+    // The import and export fetch nothing until asked; the controllers they tell are made first.
+    { lookup: 'transferBloc', firstCalls: ['getEntries', 'hasToken', 'getTags'] },
   ])('a first $lookup() creates what it needs in order ($firstCalls); a second returns it and sends nothing', async (row) => {
     const { repo, createRepository, scope } = setup()
     const first = scope[row.lookup]()

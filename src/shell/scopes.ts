@@ -8,6 +8,7 @@ import { EntriesBloc } from '../bloc/EntriesBloc/EntriesBloc'
 import { EntriesEventRefresh } from '../bloc/EntriesBloc/events'
 import { TagBloc } from '../bloc/TagBloc/TagBloc'
 import { TagEventRefresh } from '../bloc/TagBloc/events'
+import { TransferBloc } from '../bloc/TransferBloc/TransferBloc'
 import { injectOrThrow } from '../util/injectOrThrow'
 
 /** The shared objects of one run. Each is created on its first lookup and kept until close. */
@@ -17,6 +18,7 @@ export interface TrelkScope {
   loginBloc(): LoginBloc
   entriesBloc(): EntriesBloc
   tagBloc(): TagBloc
+  transferBloc(): TransferBloc
   close(): void
 }
 
@@ -61,14 +63,17 @@ export function createScope(createRepository: () => ApiRepository): TrelkScope {
     bloc.add(new TagEventRefresh())
     return bloc
   })
+  // Nothing to fetch until a file is chosen, so it gets no first event.
+  const transfer = lazy(() => new TransferBloc(repository.get(), entries.get(), tags.get()))
   return {
     apiRepository: repository.get,
     authenticationBloc: authentication.get,
     loginBloc: login.get,
     entriesBloc: entries.get,
     tagBloc: tags.get,
+    transferBloc: transfer.get,
     close() {
-      for (const slot of [tags, entries, login, authentication]) slot.peek()?.close()
+      for (const slot of [transfer, tags, entries, login, authentication]) slot.peek()?.close()
     },
   }
 }
@@ -84,5 +89,6 @@ export const useAuthenticationBloc = (): AuthenticationBloc => useScope().authen
 export const useLoginBloc = (): LoginBloc => useScope().loginBloc()
 export const useEntriesBloc = (): EntriesBloc => useScope().entriesBloc()
 export const useTagBloc = (): TagBloc => useScope().tagBloc()
+export const useTransferBloc = (): TransferBloc => useScope().transferBloc()
 /** For handlers that look a shared object up at the moment they need it. */
 export const useTrelkScope = useScope

@@ -1,4 +1,4 @@
 // What the transfer screen takes from the app frame, in one place.
-export { useTrelkScope, type TrelkScope } from '../shell/scopes'
+export { useTransferBloc } from '../shell/scopes'
 export { useMessenger } from '../shell/messenger'
 export { useOverlay, usePage } from '../shell/pageStack'

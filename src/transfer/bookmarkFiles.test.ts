@@ -5,7 +5,8 @@ import { describe, expect, it } from 'vitest'
 import { Entry } from '../domain/entry'
 import { Tag } from '../domain/tag'
 import { BookmarkFileError, EMPTY_FILE, NOT_A_BOOKMARK_FILE, type BookmarkFile } from './bookmarkFile'
-import { planImport } from './importPlan'
+import { planImport, type SkipReason, type SkippedBookmark } from './importPlan'
+import { summaryLines } from './importText'
 import { readNetscapeDocument } from './netscapeFile'
 import { escapeHtml, writeNetscape } from './netscapeWriter'
 import { readBookmarkFile } from './transfer'
@@ -57,6 +58,18 @@ describe('reading a Netscape bookmark file', () => {
         row('Fragment', 'https://frag.example/page#part'),
       ],
     ],
+    [
+      'firefox-skipped.html',
+      [
+        row('Guide', 'https://js.example/guide', ['JavaScript'], ['javascript', 'Guide']),
+        row('Closures', 'https://js.example/guide#closures', ['JavaScript'], ['javascript']),
+        row('Reference', 'https://js.example/ref', ['JavaScript'], ['guide']),
+        row('Soup history', 'https://wiki.example/Soup#History'),
+        row('Wiki top', 'https://wiki.example/#'),
+        row('Search', 'https://search.example/?q=%s'),
+        row('News', 'https://news.example/', [], ['News']),
+      ],
+    ],
   ])('%s: names, URLs, notes, tags and folders below the browser’s own', async (name, expected) => {
     expect((await readHtml(fixture(name))).bookmarks).toEqual(expected)
   })
@@ -83,7 +96,7 @@ describe('planning an import', () => {
 
   it('counts what is new, saved, repeated and skipped, and the tags to create', async () => {
     const chromium = await planImport(await readHtml(fixture('chromium.html')), saved, tags, true)
-    expect(chromium).toMatchObject({ found: 5, alreadySaved: 2, unsafeLink: 1, invalidUrl: 0, duplicates: 0 })
+    expect(chromium).toMatchObject({ found: 5, alreadySaved: 2, duplicates: 0 })
     expect(chromium.entries).toEqual([
       { name: 'Fish & Chips <b>bold</b>', url: 'https://docs.example/a?x=1&y=2', notes: '', tags: ['Work', 'Docs & Specs'] },
       { name: 'https://empty-name.example/', url: 'https://empty-name.example/', notes: '', tags: ['Work'] },
@@ -91,13 +104,64 @@ describe('planning an import', () => {
     expect(chromium.tagsToCreate).toEqual(['Docs & Specs'])
 
     const firefox = await planImport(await readHtml(fixture('firefox.html')), [], tags, false)
-    expect(firefox).toMatchObject({ found: 5, alreadySaved: 0, unsafeLink: 2, invalidUrl: 0 })
+    expect(firefox).toMatchObject({ found: 5, alreadySaved: 0 })
     expect(firefox.entries.map((e) => e.tags)).toEqual([['mozilla', 'help'], ['Soup'], []])
     expect(firefox.tagsToCreate).toEqual(['help', 'Soup'])
 
     const safari = await planImport(await readHtml(fixture('safari.html')), [], [], true)
-    expect(safari).toMatchObject({ found: 5, invalidUrl: 2 })
     expect(safari.tagsToCreate).toEqual(['Travel'])
+  })
+
+  const skip = (name: string, url: string, reason: SkipReason): SkippedBookmark => ({ name, url, reason })
+
+  it.each<[string, Tag[], SkippedBookmark[], string[]]>([
+    ['chromium.html', tags, [skip('Bookmarklet', 'javascript:alert(document.cookie)', 'unsafe')], ['Docs & Specs']],
+    [
+      'firefox.html',
+      [],
+      [skip('Data link', 'DATA:text/html;base64,PGI+eDwvYj4=', 'unsafe'), skip('VB', 'vbscript:msgbox(1)', 'unsafe')],
+      ['mozilla', 'help', 'Soup', 'Recipes'],
+    ],
+    [
+      'safari.html',
+      [],
+      [skip('No scheme', 'www.example.com/no-scheme', 'invalid'), skip('Fragment', 'https://frag.example/page#part', 'fragment')],
+      ['Travel'],
+    ],
+    [
+      'firefox-skipped.html',
+      [new Tag('t3', 'NEWS')],
+      [
+        skip('Closures', 'https://js.example/guide#closures', 'fragment'),
+        skip('Soup history', 'https://wiki.example/Soup#History', 'fragment'),
+        skip('Wiki top', 'https://wiki.example/#', 'fragment'),
+        skip('Search', 'https://search.example/?q=%s', 'invalid'),
+      ],
+      ['javascript', 'Guide'],
+    ],
+  ])('%s: each skipped bookmark with its reason; one tag to create per name whatever its case', async (name, account, skipped, tagsToCreate) => {
+    const plan = await planImport(await readHtml(fixture(name)), saved, account, true)
+    expect(plan.skipped).toEqual(skipped)
+    expect(plan.tagsToCreate).toEqual(tagsToCreate)
+  })
+
+  it('gives a tag the account’s spelling, else the first met, and says so in the summary', async () => {
+    const plan = await planImport(await readHtml(fixture('firefox-skipped.html')), [], [new Tag('t3', 'NEWS')], true)
+    expect(plan.entries.map((e) => [e.name, e.tags])).toEqual([
+      ['Guide', ['javascript', 'Guide']],
+      ['Reference', ['Guide', 'javascript']],
+      ['News', ['NEWS']],
+    ])
+    expect(summaryLines(plan)).toEqual({
+      title: 'Found 7 bookmarks',
+      lines: [
+        '3 new',
+        '0 already saved (the same URL), skipped',
+        "3 skipped: the address ends in a #fragment, which an entry's URL cannot hold",
+        '1 skipped: not a valid address',
+        '2 tags will be created',
+      ],
+    })
   })
 
   it('joins a URL repeated in the file into its first bookmark', async () => {

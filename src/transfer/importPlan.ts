@@ -11,6 +11,15 @@ export interface PlannedEntry {
   readonly tags: readonly string[]
 }
 
+/** Why a bookmark is left out: it would not pass the entry form's URL rule, or it is unsafe to open. */
+export type SkipReason = 'unsafe' | 'fragment' | 'invalid'
+
+export interface SkippedBookmark {
+  readonly name: string
+  readonly url: string
+  readonly reason: SkipReason
+}
+
 /** What an import would do, shown before anything is sent. */
 export interface ImportPlan {
   /** Bookmarks in the file. */
@@ -19,10 +28,8 @@ export interface ImportPlan {
   readonly entries: readonly PlannedEntry[]
   /** Already saved: an entry has the same URL exactly. */
   readonly alreadySaved: number
-  /** Not an absolute URL by the entry form's own rule. */
-  readonly invalidUrl: number
-  /** A javascript:, data: or vbscript: link, which would run or show something in place of a page. */
-  readonly unsafeLink: number
+  /** Left out, in the file's order. */
+  readonly skipped: readonly SkippedBookmark[]
   /** The same URL as a new bookmark earlier in the file, whose tags it adds to. */
   readonly duplicates: number
   /** Tags to create before the entries, in the order they first appear. */
@@ -43,6 +50,48 @@ export function isUnsafeLink(url: string): boolean {
   return UNSAFE_SCHEMES.some((scheme) => read.startsWith(scheme))
 }
 
+/**
+ * A URL the entry form refuses only for its fragment: browsers keep "#section" in bookmarks, and
+ * an entry's URL has no room for one.
+ */
+function skipReason(url: string): SkipReason | undefined {
+  if (isUnsafeLink(url)) return 'unsafe'
+  if (isValidUrl(url)) return undefined
+  const hash = url.indexOf('#')
+  return hash >= 0 && isValidUrl(url.slice(0, hash)) ? 'fragment' : 'invalid'
+}
+
+/**
+ * One spelling per tag whatever its letter case, as browsers keep tags: the account's own where it
+ * has the name, else the first met in the file.
+ */
+class TagSpelling {
+  private readonly exact = new Set<string>()
+  private readonly byFolded = new Map<string, string>()
+
+  constructor(tags: readonly Tag[]) {
+    for (const { name } of tags) {
+      this.exact.add(name)
+      if (!this.byFolded.has(fold(name))) this.byFolded.set(fold(name), name)
+    }
+  }
+
+  of = (name: string): string => {
+    if (this.exact.has(name)) return name
+    const folded = fold(name)
+    const known = this.byFolded.get(folded)
+    if (known !== undefined) return known
+    this.byFolded.set(folded, name)
+    return name
+  }
+
+  names(names: Iterable<string>): string[] {
+    return cleanNames(cleanNames(names).map(this.of))
+  }
+}
+
+const fold = (name: string): string => name.toLowerCase()
+
 /** Bookmarks checked between two pauses: the URL rule is a long pattern. */
 const BOOKMARKS_PER_PAUSE = 2000
 
@@ -56,24 +105,26 @@ export async function planImport(
   const saved = new Set(entries.map((entry) => entry.url))
   const existingTags = new Map<string, Tag>()
   for (const tag of tags) if (!existingTags.has(tag.name)) existingTags.set(tag.name, tag)
+  const spelling = new TagSpelling(tags)
+  const fileTags = spelling.names(file.tags)
 
   const planned = new Map<string, { name: string; url: string; notes: string; tags: string[] }>()
+  const skipped: SkippedBookmark[] = []
   let alreadySaved = 0
-  let invalidUrl = 0
-  let unsafeLink = 0
   let duplicates = 0
   let checked = 0
   for (const bookmark of file.bookmarks) {
     if (++checked % BOOKMARKS_PER_PAUSE === 0) await pause?.()
     const { url } = bookmark
-    if (isUnsafeLink(url)) unsafeLink++
-    else if (!isValidUrl(url)) invalidUrl++
+    const name = bookmark.name === '' ? url : bookmark.name
+    const reason = skipReason(url)
+    if (reason !== undefined) skipped.push({ name, url, reason })
     else if (saved.has(url)) alreadySaved++
     else {
-      const names = foldersAsTags ? [...bookmark.tags, ...bookmark.folders] : bookmark.tags
+      const names = spelling.names(foldersAsTags ? [...bookmark.tags, ...bookmark.folders] : bookmark.tags)
       const earlier = planned.get(url)
       if (earlier === undefined) {
-        planned.set(url, { name: bookmark.name === '' ? url : bookmark.name, url, notes: bookmark.notes, tags: cleanNames(names) })
+        planned.set(url, { name, url, notes: bookmark.notes, tags: names })
       } else {
         duplicates++
         earlier.tags = cleanNames([...earlier.tags, ...names])
@@ -83,17 +134,23 @@ export async function planImport(
   }
 
   const newEntries = [...planned.values()]
-  const tagsToCreate = cleanNames([...file.tags, ...newEntries.flatMap((entry) => entry.tags)]).filter(
+  const tagsToCreate = cleanNames([...fileTags, ...newEntries.flatMap((entry) => entry.tags)]).filter(
     (name) => !existingTags.has(name),
   )
   return {
     found: file.bookmarks.length,
     entries: newEntries,
     alreadySaved,
-    invalidUrl,
-    unsafeLink,
+    skipped,
     duplicates,
     tagsToCreate,
     existingTags,
   }
+}
+
+/** How many were skipped for each reason. */
+export function skippedCounts(plan: ImportPlan): Record<SkipReason, number> {
+  const counts = { unsafe: 0, fragment: 0, invalid: 0 }
+  for (const { reason } of plan.skipped) counts[reason]++
+  return counts
 }

@@ -1,4 +1,5 @@
-import type { ApiRepository } from '../repository/ApiRepository'
+import type { Entry } from '../domain/entry'
+import type { Tag } from '../domain/tag'
 import { BookmarkFileError, EMPTY_FILE, NOT_A_BOOKMARK_FILE, type BookmarkFile, type ReadOptions } from './bookmarkFile'
 import { readNetscape } from './netscapeFile'
 import { writeNetscape } from './netscapeWriter'
@@ -30,13 +31,8 @@ export function exportFileName(format: ExportFormat, now: Date): string {
   return `trelk-bookmarks-${day}.${format}`
 }
 
-/** Builds an export from lists fetched anew, so it holds what the server holds now. */
-export async function buildExport(
-  repository: Pick<ApiRepository, 'getEntries' | 'getTags'>,
-  format: ExportFormat,
-  now: Date,
-): Promise<ExportFile> {
-  const [tags, entries] = await Promise.all([repository.getTags(), repository.getEntries()])
+/** The export of the lists as the server holds them now. */
+export function exportFile(format: ExportFormat, entries: readonly Entry[], tags: readonly Tag[], now: Date): ExportFile {
   return {
     fileName: exportFileName(format, now),
     mimeType: format === 'html' ? 'text/html;charset=utf-8' : 'application/json;charset=utf-8',

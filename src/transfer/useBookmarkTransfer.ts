@@ -1,37 +1,28 @@
-import { onBeforeUnmount, ref, shallowRef, watch, type Ref, type ShallowRef } from 'vue'
-import { AuthenticationBlocEventLogout } from '../bloc/AuthenticationBloc/events'
-import { EntriesEventRefresh } from '../bloc/EntriesBloc/events'
-import { TagEventRefresh } from '../bloc/TagBloc/events'
-import type { Entry } from '../domain/entry'
-import type { Tag } from '../domain/tag'
-import { getFileAccess, guardPageUnload, nextTask } from '../platform/files'
-import { logLine } from '../platform/log'
-import { errorText } from '../repository/GeneralException'
-import { SessionExpiredException } from '../repository/exceptions/SessionExpiredException'
-import { useMessenger, useOverlay, usePage, useTrelkScope } from './appParts'
-import { BookmarkFileError, type BookmarkFile } from './bookmarkFile'
-import { planImport, type ImportPlan } from './importPlan'
-import { ImportRun, type ImportFailure, type ImportWork } from './importRun'
-import { importedText, retryWork } from './importText'
-import { IMPORT_FILE_TYPES, buildExport, readBookmarkFile, type ExportFormat } from './transfer'
+import { onBeforeUnmount, ref, watch, type Ref } from 'vue'
+import type { TransferBloc } from '../bloc/TransferBloc/TransferBloc'
+import {
+  TransferEventCancel,
+  TransferEventDismiss,
+  TransferEventExport,
+  TransferEventFileChosen,
+  TransferEventFoldersAsTags,
+  TransferEventRetryFailed,
+  TransferEventStartImport,
+} from '../bloc/TransferBloc/events'
+import type { TransferState } from '../bloc/TransferBloc/states'
+import { useBlocListener, useBlocState } from '../bloc/useBloc'
+import { getFileAccess, guardPageUnload } from '../platform/files'
+import { useMessenger, useOverlay, usePage, useTransferBloc } from './appParts'
+import { importedText } from './importText'
+import { IMPORT_FILE_TYPES, type ExportFormat } from './transfer'
 
-/** Where an import stands, as the page shows it. */
-export type ImportStep =
-  | { kind: 'idle' }
-  | { kind: 'reading'; fileName: string; fraction: number }
-  | { kind: 'unreadable'; fileName: string; message: string }
-  | { kind: 'summary'; fileName: string; format: BookmarkFile['format']; plan: ImportPlan }
-  | { kind: 'sending'; done: number; total: number; cancelling: boolean }
-  | { kind: 'finished'; imported: number; failures: readonly ImportFailure[]; notSent: number }
-
+/** What the transfer views draw and do; the state is the controller's. */
 export interface BookmarkTransfer {
-  readonly step: ShallowRef<ImportStep>
-  readonly foldersAsTags: Ref<boolean>
-  /** The export being built, if one is. */
-  readonly exporting: Ref<ExportFormat | null>
+  readonly state: Readonly<Ref<TransferState>>
   /** The question asked when the page is left while an import is sending. */
   readonly askingToLeave: Ref<boolean>
   chooseFile(): void
+  setFoldersAsTags(foldersAsTags: boolean): void
   startImport(): void
   cancel(): void
   retryFailed(): void
@@ -42,184 +33,83 @@ export interface BookmarkTransfer {
   stopAndLeave(): void
 }
 
-const PROGRESS_INTERVAL_MS = 200
-
 export const SESSION_EXPIRED_TEXT = 'Your session has expired. Please log in again.'
 
-/**
- * The account page's import and export. Like the data-deletion button, it calls the repository
- * itself; afterwards it has the controllers fetch both lists once.
- */
+// A page left while its import was still sending hands the outcome to a listener that outlives
+// it; a page opened again before the outcome takes it back.
+const detached = new WeakMap<TransferBloc, () => void>()
+
+/** The account page's import and export: the controller's state, the file picker, saving, the leave guard. */
 export function useBookmarkTransfer(): BookmarkTransfer {
-  const scope = useTrelkScope()
+  const bloc = useTransferBloc()
   const page = usePage()
   const messenger = useMessenger()
-  const repository = scope.apiRepository()
   const files = getFileAccess()
-
-  const step = shallowRef<ImportStep>({ kind: 'idle' })
-  const foldersAsTags = ref(true)
-  const exporting = ref<ExportFormat | null>(null)
+  const state = useBlocState(bloc)
   const askingToLeave = ref(false)
+  detached.get(bloc)?.()
 
-  let file: BookmarkFile | null = null
-  let lists: { entries: Entry[]; tags: Tag[] } | null = null
-  let knownTags = new Map<string, Tag>()
-  let run: ImportRun | null = null
-  let imported = 0
-  // Each choice of a file starts a new reading; an older one that finishes late is dropped.
-  let reading = 0
-  let mounted = true
-  onBeforeUnmount(() => (mounted = false))
+  const sending = (): boolean => state.value.step.kind === 'sending'
 
-  const sending = (): boolean => step.value.kind === 'sending'
-
-  function sessionExpired(): void {
-    logLine('Session Expired exception')
-    run?.cancel()
-    scope.authenticationBloc().add(new AuthenticationBlocEventLogout())
-    page.closeThrough()
-    messenger.show({ text: SESSION_EXPIRED_TEXT, color: 'error' })
+  /** What an outcome tells once the page is gone; true when it was told. */
+  const tellElsewhere = (next: TransferState): boolean => {
+    const step = next.step
+    if (step.kind === 'finished') messenger.show({ text: importedText(step.imported, step.failures.length) })
+    else if (step.kind === 'expired') messenger.show({ text: SESSION_EXPIRED_TEXT, color: 'error' })
+    else return false
+    bloc.add(new TransferEventDismiss())
+    return true
   }
+
+  useBlocListener(bloc, (next) => {
+    if (next.step.kind !== 'expired') return
+    page.closeThrough()
+    tellElsewhere(next)
+  })
+
+  onBeforeUnmount(() => {
+    if (!sending()) {
+      bloc.add(new TransferEventDismiss())
+      return
+    }
+    const stop = bloc.subscribe((next) => {
+      if (tellElsewhere(next)) release()
+    })
+    const release = (): void => {
+      stop()
+      detached.delete(bloc)
+    }
+    detached.set(bloc, release)
+  })
 
   function chooseFile(): void {
     // The picker opens only within the tap, so it is asked for before anything is awaited.
-    void files.pick(IMPORT_FILE_TYPES).then(async (picked) => {
-      if (picked === null || sending()) return
-      const mine = ++reading
-      const current = (): boolean => mine === reading && mounted
-      step.value = { kind: 'reading', fileName: picked.name, fraction: 0 }
-      // The lists are fetched while the file is read.
-      const fetched = Promise.all([repository.getTags(), repository.getEntries()])
-      fetched.catch(() => {})
-      try {
-        const text = await picked.text()
-        const read = await readBookmarkFile(text, {
-          pause: nextTask,
-          onProgress: (fraction) => {
-            if (current()) step.value = { kind: 'reading', fileName: picked.name, fraction }
-          },
-        })
-        const [tags, entries] = await fetched
-        if (!current()) return
-        const planned = await planImport(read, entries, tags, foldersAsTags.value, nextTask)
-        if (!current()) return
-        file = read
-        lists = { entries, tags }
-        step.value = { kind: 'summary', fileName: picked.name, format: read.format, plan: planned }
-      } catch (error) {
-        if (!current()) return
-        if (error instanceof SessionExpiredException) return sessionExpired()
-        const message = error instanceof BookmarkFileError ? error.message : errorText(error)
-        step.value = { kind: 'unreadable', fileName: picked.name, message }
-      }
+    void files.pick(IMPORT_FILE_TYPES).then((picked) => {
+      if (picked !== null) bloc.add(new TransferEventFileChosen(picked))
     })
   }
 
-  // The summary follows the folder choice; of two quick changes only the last one's plan is shown.
-  let planning = 0
-  watch(foldersAsTags, async (folders) => {
-    const now = step.value
-    if (now.kind !== 'summary' || file === null || lists === null) return
-    const mine = ++planning
-    const planned = await planImport(file, lists.entries, lists.tags, folders, nextTask)
-    const later = step.value
-    if (mine === planning && later.kind === 'summary') step.value = { ...later, plan: planned }
-  })
-
-  async function send(work: ImportWork): Promise<void> {
-    // The count is drawn a few times a second rather than at every answer, which would keep the
-    // page's thread drawing while it should be sending.
-    let shown: ReturnType<typeof setTimeout> | undefined
-    const current = new ImportRun(repository, work, knownTags, () => {
-      shown ??= setTimeout(() => {
-        shown = undefined
-        const now = step.value
-        if (now.kind === 'sending') step.value = { ...now, done: current.done }
-      }, PROGRESS_INTERVAL_MS)
-    })
-    run = current
-    step.value = { kind: 'sending', done: 0, total: current.total, cancelling: false }
-    const outcome = await current.run()
-    clearTimeout(shown)
-    run = null
-    if (outcome.sessionExpired) {
-      sessionExpired()
-      return
-    }
-    imported += outcome.imported
-    // The lists are fetched once, after the whole run.
-    scope.entriesBloc().add(new EntriesEventRefresh())
-    scope.tagBloc().add(new TagEventRefresh())
-    step.value = { kind: 'finished', imported, failures: outcome.failures, notSent: outcome.notSent }
-    // Left while sending: the outcome is told where the user is now.
-    if (!mounted) messenger.show({ text: importedText(imported, outcome.failures.length) })
-  }
-
-  function startImport(): void {
-    const now = step.value
-    if (now.kind !== 'summary') return
-    knownTags = new Map(now.plan.existingTags)
-    imported = 0
-    void send({ tags: now.plan.tagsToCreate, entries: now.plan.entries })
-  }
-
-  function cancel(): void {
-    const now = step.value
-    if (now.kind === 'sending') {
-      run?.cancel()
-      step.value = { ...now, cancelling: true }
-    } else {
-      dismiss()
-    }
-  }
-
-  /**
-   * Sends the failures again, less what the server holds by now: a request whose answer was lost
-   * may have been carried out, and sending it again would make a second entry or tag.
-   */
   function retryFailed(): void {
-    const now = step.value
-    if (now.kind !== 'finished' || now.failures.length === 0) return
-    const work = retryWork(now.failures)
-    step.value = { kind: 'sending', done: 0, total: work.tags.length + work.entries.length, cancelling: false }
-    void Promise.all([repository.getTags(), repository.getEntries()]).then(
-      ([tags, entries]) => {
-        for (const tag of tags) if (!knownTags.has(tag.name)) knownTags.set(tag.name, tag)
-        const saved = new Set(entries.map((entry) => entry.url))
-        const missing = work.entries.filter((entry) => !saved.has(entry.url))
-        imported += work.entries.length - missing.length
-        return send({ tags: work.tags.filter((name) => !knownTags.has(name)), entries: missing })
-      },
-      (error: unknown) => {
-        if (error instanceof SessionExpiredException) return sessionExpired()
-        step.value = now
-        messenger.show({ text: errorText(error), color: 'error' })
-      },
-    )
-  }
-
-  function dismiss(): void {
-    if (sending()) return
-    reading++
-    file = null
-    lists = null
-    step.value = { kind: 'idle' }
+    const event = new TransferEventRetryFailed()
+    bloc.add(event)
+    void event.refused.then((refusal) => {
+      if (refusal !== null) messenger.show({ text: refusal, color: 'error' })
+    })
   }
 
   function exportAs(format: ExportFormat): void {
-    if (exporting.value !== null) return
-    exporting.value = format
-    buildExport(repository, format, new Date())
-      .then((built) => {
-        files.save(built.fileName, built.mimeType, built.text)
-        messenger.show({ text: `Exported ${built.entries.toLocaleString('en-US')} bookmarks to ${built.fileName}` })
-      })
-      .catch((error: unknown) => {
-        if (error instanceof SessionExpiredException) sessionExpired()
-        else messenger.show({ text: errorText(error), color: 'error' })
-      })
-      .finally(() => (exporting.value = null))
+    const event = new TransferEventExport(format)
+    bloc.add(event)
+    void event.result.then((result) => {
+      if (result === null) return
+      if ('error' in result) {
+        messenger.show({ text: result.error, color: 'error' })
+        return
+      }
+      const { file } = result
+      files.save(file.fileName, file.mimeType, file.text)
+      messenger.show({ text: `Exported ${file.entries.toLocaleString('en-US')} bookmarks to ${file.fileName}` })
+    })
   }
 
   // While sending, the page holds a history entry of its own, so that the back action asks first.
@@ -227,7 +117,7 @@ export function useBookmarkTransfer(): BookmarkTransfer {
   useOverlay(holdBack)
   let releaseUnload: (() => void) | null = null
   watch(
-    () => step.value.kind === 'sending',
+    () => state.value.step.kind === 'sending',
     (isSending) => {
       holdBack.value = isSending
       if (isSending) releaseUnload ??= guardPageUnload()
@@ -237,6 +127,7 @@ export function useBookmarkTransfer(): BookmarkTransfer {
         askingToLeave.value = false
       }
     },
+    { immediate: true },
   )
   onBeforeUnmount(() => releaseUnload?.())
   watch(holdBack, (held) => {
@@ -245,29 +136,24 @@ export function useBookmarkTransfer(): BookmarkTransfer {
     holdBack.value = true
   })
 
-  function leave(): void {
-    if (sending()) askingToLeave.value = true
-    else page.close()
-  }
-
-  function stopAndLeave(): void {
-    askingToLeave.value = false
-    run?.cancel()
-    page.close()
-  }
-
   return {
-    step,
-    foldersAsTags,
-    exporting,
+    state,
     askingToLeave,
     chooseFile,
-    startImport,
-    cancel,
+    setFoldersAsTags: (foldersAsTags) => bloc.add(new TransferEventFoldersAsTags(foldersAsTags)),
+    startImport: () => bloc.add(new TransferEventStartImport()),
+    cancel: () => bloc.add(new TransferEventCancel()),
     retryFailed,
-    dismiss,
+    dismiss: () => bloc.add(new TransferEventDismiss()),
     exportAs,
-    leave,
-    stopAndLeave,
+    leave() {
+      if (sending()) askingToLeave.value = true
+      else page.close()
+    },
+    stopAndLeave() {
+      askingToLeave.value = false
+      bloc.add(new TransferEventCancel())
+      page.close()
+    },
   }
 }

@@ -1,4 +1,5 @@
 import { readFile } from 'node:fs/promises'
+import AxeBuilder from '@axe-core/playwright'
 import type { Page } from '@playwright/test'
 import { expect, isPhone, messageBar, startWithAccount, test } from './fixtures'
 
@@ -81,7 +82,41 @@ test('import a browser bookmark file, then export the collection', async ({ page
   await expect(page.getByText('Toolbar link', { exact: true })).toBeVisible()
 })
 
+test('the summary names the bookmarks it skips and why; tags that differ in case become one', async ({ page, server, user }) => {
+  const token = await startWithAccount(page, server, user)
+  await page.goto('/')
+  await openProfile(page)
+  await importFile(page, 'src/transfer/fixtures/firefox-skipped.html')
+  await expect(page.getByText('Found 7 bookmarks')).toBeVisible()
+  await expect(page.getByRole('list', { name: 'Summary' }).getByRole('listitem')).toHaveText([
+    '3 new',
+    '0 already saved (the same URL), skipped',
+    "3 skipped: the address ends in a #fragment, which an entry's URL cannot hold",
+    '1 skipped: not a valid address',
+    '3 tags will be created',
+  ])
+  const fragment = /the address ends in a #fragment/
+  await expect(page.getByRole('list', { name: 'Skipped' }).getByRole('listitem')).toHaveText([
+    new RegExp(`^Closures\\s*https://js\\.example/guide#closures\\s*${fragment.source}`),
+    new RegExp(`^Soup history\\s*https://wiki\\.example/Soup#History\\s*${fragment.source}`),
+    new RegExp(`^Wiki top\\s*https://wiki\\.example/#\\s*${fragment.source}`),
+    /^Search\s*https:\/\/search\.example\/\?q=%s\s*not a valid address$/,
+  ])
+  const axe = await new AxeBuilder({ page }).include('.transfer').withTags(['wcag2a', 'wcag2aa']).analyze()
+  expect(axe.violations.map((v) => v.id)).toEqual([])
+  const disclosure = page.getByText('Skipped bookmarks (4)')
+  expect((await disclosure.boundingBox())?.height).toBeGreaterThanOrEqual(48)
+  await disclosure.click()
+  await expect(page.getByRole('list', { name: 'Skipped' })).toBeHidden()
+
+  await page.getByRole('button', { name: 'Import', exact: true }).click()
+  await expect(page.getByRole('status').filter({ hasText: 'Imported 3 bookmarks' })).toBeVisible()
+  expect((await server.tags(token)).map((t) => t.name).sort()).toEqual(['Guide', 'News', 'javascript'])
+})
+
 test('an expired session stops the import and leads to the login screen', async ({ page, server, user }) => {
+  const lines: string[] = []
+  page.on('console', (message) => lines.push(message.text()))
   await startWithAccount(page, server, user)
   await page.goto('/')
   await openProfile(page)
@@ -89,6 +124,8 @@ test('an expired session stops the import and leads to the login screen', async 
   await importFile(page, FIREFOX_FILE)
   await expect(page.getByRole('form', { name: 'Login' })).toBeVisible()
   await expect(messageBar(page)).toContainText('Your session has expired')
+  // Noticed where the app notices an expired login: one line, from the tag list's refresh.
+  expect(lines.filter((line) => line === 'Session Expired exception')).toHaveLength(1)
 })
 
 test('leaving while an import is sending asks first; stopping keeps what was sent', async ({ page, server, user }) => {

@@ -120,7 +120,7 @@ describe('logout', () => {
     const login = scope.loginBloc().state
     expect(login).toBeInstanceOf(LoginStateInitialData)
     expect(login).toMatchObject({ url: 'http://127.0.0.1:1', username: 'ann' })
-    // Logging out asks the server nothing.
-    expect(requests.filter((r) => !r.startsWith('GET /api/'))).toEqual([])
+    // Beside the lists, logging out only asks the server to end the session.
+    expect(requests.filter((r) => !r.startsWith('GET /api/'))).toEqual(['POST /api/auth/logout'])
   })
 })

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest'
-import { Entry, type NewEntry } from '../domain/entry'
-import { Tag, type NewTag } from '../domain/tag'
-import { GeneralException } from '../repository/GeneralException'
-import { SessionExpiredException } from '../repository/exceptions/SessionExpiredException'
-import type { PlannedEntry } from './importPlan'
-import { ImportRun, type ImportRepository } from './importRun'
-import { retryWork } from './importText'
+import { Entry, type NewEntry } from '../../domain/entry'
+import { Tag, type NewTag } from '../../domain/tag'
+import { GeneralException } from '../../repository/GeneralException'
+import { SessionExpiredException } from '../../repository/exceptions/SessionExpiredException'
+import type { BookmarkFile } from '../../transfer/bookmarkFile'
+import { planImport, type PlannedEntry } from '../../transfer/importPlan'
+import { ImportRun, retryWork, type ImportRepository } from './importRun'
 
 const planned = (url: string, tags: string[] = []): PlannedEntry => ({ name: url, url, notes: '', tags })
 const tick = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0))
@@ -110,5 +110,27 @@ describe('an import run', () => {
     const outcome = await new ImportRun(server, { tags: [], entries }, new Map()).run()
     expect(outcome).toMatchObject({ imported: 4, notSent: 0, sessionExpired: false })
     expect(outcome.failures.map((f) => f.url)).toEqual(['https://a.example/1', 'https://a.example/2'])
+  })
+
+  const bookmark = (url: string, tags: string[], folders: string[] = []) => ({ name: url, url, notes: '', tags, folders })
+
+  it.each<[string, BookmarkFile['bookmarks'], Tag[], string[]]>([
+    [
+      'a tag and a folder that differ in case',
+      [bookmark('https://a.example/', ['javascript'], ['JavaScript']), bookmark('https://b.example/', [], ['JavaScript'])],
+      [],
+      ['tag javascript', 'entry https://a.example/ [t1]', 'entry https://b.example/ [t1]'],
+    ],
+    [
+      'a tag the account spells otherwise',
+      [bookmark('https://a.example/', ['News', 'news']), bookmark('https://b.example/', ['nEWS', 'Fresh'])],
+      [new Tag('old', 'NEWS')],
+      ['tag Fresh', 'entry https://a.example/ [old]', 'entry https://b.example/ [old,t1]'],
+    ],
+  ])('%s: one tag is created or used for all its spellings', async (_what, bookmarks, account, sent) => {
+    const server = new FakeServer()
+    const plan = await planImport({ format: 'netscape', bookmarks, tags: [] }, [], account, true)
+    await new ImportRun(server, { tags: plan.tagsToCreate, entries: plan.entries }, new Map(plan.existingTags)).run()
+    expect(server.sent).toEqual(sent)
   })
 })

@@ -1,9 +1,9 @@
-import { NewEntry } from '../domain/entry'
-import { NewTag, type Tag } from '../domain/tag'
-import type { ApiRepository } from '../repository/ApiRepository'
-import { errorText } from '../repository/GeneralException'
-import { SessionExpiredException } from '../repository/exceptions/SessionExpiredException'
-import type { PlannedEntry } from './importPlan'
+import { NewEntry } from '../../domain/entry'
+import { NewTag, type Tag } from '../../domain/tag'
+import type { ApiRepository } from '../../repository/ApiRepository'
+import { errorText } from '../../repository/GeneralException'
+import { SessionExpiredException } from '../../repository/exceptions/SessionExpiredException'
+import type { PlannedEntry } from '../../transfer/importPlan'
 
 export type ImportRepository = Pick<ApiRepository, 'createNewTag' | 'createNewEntry' | 'getTags'>
 
@@ -163,4 +163,15 @@ export class ImportRun {
       if (error instanceof SessionExpiredException) this.sessionExpired = true
     }
   }
+}
+
+/** The failures' work as one, tags first, each once: what "Retry failed" sends. */
+export function retryWork(failures: readonly ImportFailure[]): ImportWork {
+  const tags = new Set<string>()
+  const entries = []
+  for (const failure of failures) {
+    for (const tag of failure.work.tags) tags.add(tag)
+    entries.push(...failure.work.entries)
+  }
+  return { tags: [...tags], entries }
 }
