@@ -23,6 +23,8 @@ export interface ServerOptions {
   statementTimeoutMs?: number
   /** PostgreSQL only: the schema to work in (tests). */
   schema?: string
+  /** A store already open, used instead of the two above; the server closes it. Tests wrap one. */
+  store?: Store
   staticDir?: string
   /** Records every /api request and opens the /__test/ endpoints; for the end-to-end tests only, off unless set. */
   testHooks?: boolean
@@ -67,7 +69,7 @@ export { DEFAULT_HASH_COST }
 
 /** Opens the store (creating or updating its schema), then makes the server; it listens once told to. */
 export async function createServer(options: ServerOptions): Promise<TrelkServer> {
-  const store = await openStore(options)
+  const store = options.store ?? (await openStore(options))
   const sessions = new Sessions(store, { tokenIdleDays: options.tokenIdleDays, now: options.now })
   const services = {
     store,
