@@ -103,20 +103,24 @@ export type PageReader = (after: number, limit: number) => Promise<Page | undefi
 
 /** An answer that is a list, read and sent page by page. */
 export class JsonPages {
-  constructor(readonly read: PageReader) {}
+  constructor(
+    readonly read: PageReader,
+    /** The bytes a page aims at. */
+    readonly pageBytes: number = DEFAULT_PAGE_BYTES,
+  ) {}
 }
 
 // A page is made in one go; pages of about this size keep each turn of the thread short, so a small request
 // waits little beside lists being sent.
-const PAGE_BYTES = 32 * 1024
+const DEFAULT_PAGE_BYTES = 32 * 1024
 const FIRST_PAGE_ROWS = 64
 const MAX_PAGE_ROWS = 1000
 // Pages go out in batches of about this size: each write to the socket or the compressor has a fixed cost, and
 // the compressor does better on larger pieces.
 const BATCH_BYTES = 128 * 1024
 
-function nextLimit(limit: number, page: Page): number {
-  const scaled = Math.round((limit * PAGE_BYTES) / Math.max(1, page.json.length))
+function nextLimit(limit: number, page: Page, pageBytes: number): number {
+  const scaled = Math.round((limit * pageBytes) / Math.max(1, page.json.length))
   return Math.max(1, Math.min(MAX_PAGE_ROWS, scaled))
 }
 
@@ -124,15 +128,15 @@ function nextLimit(limit: number, page: Page): number {
  * Sends a JSON array read page by page. Between pages the thread serves other requests, and the next page is read
  * while one is being sent, but no further: a client that stops reading holds a page or two, not the list.
  */
-export async function sendJsonArray(res: ServerResponse, read: PageReader): Promise<void> {
+export async function sendJsonArray(res: ServerResponse, { read, pageBytes }: JsonPages): Promise<void> {
   let limit = FIRST_PAGE_ROWS
   const first = await read(0, limit)
-  const second = first === undefined ? undefined : await read(first.last, (limit = nextLimit(limit, first)))
+  const second = first === undefined ? undefined : await read(first.last, (limit = nextLimit(limit, first, pageBytes)))
   if (first === undefined || second === undefined) {
     const body = first === undefined ? Buffer.from('[]') : Buffer.concat([Buffer.from('['), first.json, Buffer.from(']')])
     return sendJson(res, 200, new JsonText(body))
   }
-  limit = nextLimit(limit, second)
+  limit = nextLimit(limit, second, pageBytes)
   let next = read(second.last, limit)
   const encoding = chooseEncoding(res.req.headers['accept-encoding'])
   res.writeHead(200, { ...JSON_HEADERS, vary: 'Accept-Encoding', ...(encoding ? { 'content-encoding': encoding } : {}) })
@@ -163,7 +167,7 @@ export async function sendJsonArray(res: ServerResponse, read: PageReader): Prom
     if (res.destroyed) return abandon()
     const page = await next
     if (page === undefined) break
-    limit = nextLimit(limit, page)
+    limit = nextLimit(limit, page, pageBytes)
     next = read(page.last, limit)
     batch.push(Buffer.from(','), validUtf8(page.json))
     batchBytes += page.json.length

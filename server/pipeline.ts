@@ -80,7 +80,7 @@ export function createPipeline(options: PipelineOptions): (req: IncomingMessage,
     const value: unknown = route.auth
       ? await route.handle({ ...request, userId: userId as string, token: token as string })
       : await route.handle(request)
-    if (value instanceof JsonPages) await sendJsonArray(res, value.read)
+    if (value instanceof JsonPages) await sendJsonArray(res, value)
     else await sendJson(res, 200, value)
   }
 

@@ -6,8 +6,8 @@ import type { Bucket, Credentials, EntryFields, EntryRecord, Page, StorageFailur
 // Every text a user gave is stored as its JSON string (`"Café"`), in the columns ending in _json: PostgreSQL's text
 // cannot hold U+0000, which JSON can, and the lists are then joined from the stored JSON with no escaping on the
 // way out. Ids are the server's own UUIDs, stored plain. seq keeps creation order, since the ids carry none.
-// tags_json is an entry's tags in their order as a JSON array (NULL for none), written by the store under the
-// user's lock whenever the entry's links or one of its tags' names change.
+// An entry's json is the whole entry as the API answers it, tags included, written by the store under the user's
+// lock whenever the entry, its links or one of its tags' names change: a list is then its rows' json joined.
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS users (
   id text PRIMARY KEY,
@@ -37,7 +37,7 @@ CREATE TABLE IF NOT EXISTS entries (
   name_json text NOT NULL,
   url_json text NOT NULL,
   notes_json text,
-  tags_json text
+  json text
 );
 CREATE INDEX IF NOT EXISTS entries_user ON entries(user_id, seq);
 CREATE TABLE IF NOT EXISTS entry_tags (
@@ -62,10 +62,10 @@ const LOCK_SCHEMA = 0x7472656b // "trek"
 const LOCK_USER = LOCK_SCHEMA + 1
 const LOCK_LOGIN = LOCK_SCHEMA + 2
 
-const TAGS_OF_ENTRY = `(SELECT '[' || string_agg('{"id":"' || t.id || '","name":' || t.name_json || '}', ',' ORDER BY et.position) || ']'
-  FROM entry_tags et JOIN tags t ON t.id = et.tag_id WHERE et.entry_id = entries.id)`
-const ENTRY_JSON = `'{"id":"' || id || '","name":' || name_json || ',"url":' || url_json || ',"notes":' || coalesce(notes_json, 'null')
-  || ',"tags":' || coalesce(tags_json, '[]') || '}'`
+/** The entry's json, made from its columns and its tags in their order. */
+export const ENTRY_JSON = `'{"id":"' || id || '","name":' || name_json || ',"url":' || url_json || ',"notes":' || coalesce(notes_json, 'null')
+  || ',"tags":' || coalesce((SELECT '[' || string_agg('{"id":"' || t.id || '","name":' || t.name_json || '}', ',' ORDER BY et.position) || ']'
+    FROM entry_tags et JOIN tags t ON t.id = et.tag_id WHERE et.entry_id = entries.id), '[]') || '}'`
 
 const json = (text: string): string => JSON.stringify(text)
 // PostgreSQL takes no U+0000 in a parameter; no id holds one, so such an id names nothing.
@@ -109,6 +109,8 @@ const BUSY = new Set(['QUEUE_TIMEOUT', 'QUERY_TIMEOUT', '57014', '55P03', '53300
  * backups are PostgreSQL's own; the driver's pool connects again by itself after the database comes back.
  */
 export class PostgresStore implements Store {
+  // Each page costs a round trip to the database, and only its receipt takes the server's thread.
+  readonly pageBytes = 64 * 1024
   private constructor(private readonly sql: Sql) {}
 
   /** Connects, then creates or brings up to date the schema, one process at a time. */
@@ -256,22 +258,26 @@ export class PostgresStore implements Store {
     await this.sql`DELETE FROM login_buckets WHERE at_ms < ${before}`
   }
 
-  private static page(row: { last: number | null; json: string | null } | undefined): Page | undefined {
-    return row?.last == null || row.json === null ? undefined : { last: row.last, json: Buffer.from(row.json, 'utf8') }
+  /** Rows rather than one aggregate: the database then only reads them out, and the join costs little here. */
+  private static page(rows: { n: number; json: string }[]): Page | undefined {
+    if (rows.length === 0) return undefined
+    return { last: rows[rows.length - 1].n, json: Buffer.from(rows.map((row) => row.json).join(','), 'utf8') }
   }
 
   async tagsPage(userId: string, after: number, limit: number): Promise<Page | undefined> {
-    const [row] = await this.sql<{ last: number | null; json: string | null }[]>`
-      SELECT max(seq)::float8 AS last, string_agg('{"id":"' || id || '","name":' || name_json || '}', ',' ORDER BY seq) AS json
-      FROM (SELECT seq, id, name_json FROM tags WHERE user_id = ${userId} AND seq > ${after} ORDER BY seq LIMIT ${limit}) page`
-    return PostgresStore.page(row)
+    return PostgresStore.page(
+      // Named apart from seq, which ORDER BY would otherwise take for this output column and sort without the index.
+      await this.sql<{ n: number; json: string }[]>`
+        SELECT seq::float8 AS n, '{"id":"' || id || '","name":' || name_json || '}' AS json
+        FROM tags WHERE user_id = ${userId} AND seq > ${after}::bigint ORDER BY seq LIMIT ${limit}::int`,
+    )
   }
 
   async entriesPage(userId: string, after: number, limit: number): Promise<Page | undefined> {
-    const [row] = await this.sql<{ last: number | null; json: string | null }[]>`
-      SELECT max(seq)::float8 AS last, string_agg(${this.sql.unsafe(ENTRY_JSON)}, ',' ORDER BY seq) AS json
-      FROM (SELECT * FROM entries WHERE user_id = ${userId} AND seq > ${after} ORDER BY seq LIMIT ${limit}) entries`
-    return PostgresStore.page(row)
+    return PostgresStore.page(
+      await this.sql<{ n: number; json: string }[]>`
+        SELECT seq::float8 AS n, json FROM entries WHERE user_id = ${userId} AND seq > ${after}::bigint ORDER BY seq LIMIT ${limit}::int`,
+    )
   }
 
   async createTag(userId: string, name: string): Promise<TagRecord> {
@@ -285,8 +291,7 @@ export class PostgresStore implements Store {
     return this.asUser(userId, async (tx) => {
       const renamed = await tx`UPDATE tags SET name_json = ${json(name)} WHERE id = ${id} AND user_id = ${userId}`
       if (renamed.count !== 1) return undefined
-      await tx`UPDATE entries SET tags_json = ${tx.unsafe(TAGS_OF_ENTRY)}
-        WHERE id IN (SELECT entry_id FROM entry_tags WHERE tag_id = ${id})`
+      await tx`UPDATE entries SET json = ${tx.unsafe(ENTRY_JSON)} WHERE id IN (SELECT entry_id FROM entry_tags WHERE tag_id = ${id})`
       return { id, name }
     })
   }
@@ -298,7 +303,7 @@ export class PostgresStore implements Store {
         DELETE FROM entry_tags WHERE tag_id = (SELECT id FROM tags WHERE id = ${id} AND user_id = ${userId}) RETURNING entry_id`
       if (unlinked.length > 0) {
         const entryIds = unlinked.map((row) => row.entry_id)
-        await tx`UPDATE entries SET tags_json = ${tx.unsafe(TAGS_OF_ENTRY)} WHERE id = ANY(${entryIds})`
+        await tx`UPDATE entries SET json = ${tx.unsafe(ENTRY_JSON)} WHERE id = ANY(${entryIds})`
       }
       return (await tx`DELETE FROM tags WHERE id = ${id} AND user_id = ${userId}`).count === 1
     })
@@ -343,7 +348,7 @@ export class PostgresStore implements Store {
       if (linked.count !== unique.length) throw new UnknownTagError()
     }
     const [row] = await tx<{ json: string }[]>`
-      UPDATE entries SET tags_json = ${tx.unsafe(TAGS_OF_ENTRY)} WHERE id = ${entryId} RETURNING ${tx.unsafe(ENTRY_JSON)} AS json`
+      UPDATE entries SET json = ${tx.unsafe(ENTRY_JSON)} WHERE id = ${entryId} RETURNING json`
     return JSON.parse(row.json) as EntryRecord
   }
 }

@@ -116,7 +116,7 @@ export const apiRoutes: Route[] = [
     method: 'GET',
     path: '/api/entries',
     auth: true,
-    handle: ({ store, userId }) => new JsonPages((after, limit) => store.entriesPage(userId, after, limit)),
+    handle: ({ store, userId }) => new JsonPages((after, limit) => store.entriesPage(userId, after, limit), store.pageBytes),
   },
   {
     method: 'POST',
@@ -151,7 +151,7 @@ export const apiRoutes: Route[] = [
     method: 'GET',
     path: '/api/tags',
     auth: true,
-    handle: ({ store, userId }) => new JsonPages((after, limit) => store.tagsPage(userId, after, limit)),
+    handle: ({ store, userId }) => new JsonPages((after, limit) => store.tagsPage(userId, after, limit), store.pageBytes),
   },
   {
     method: 'POST',

@@ -195,6 +195,7 @@ function takeReserve(path: string): void {
  * asynchronous only to share the Store interface.
  */
 export class SqliteStore implements Store {
+  readonly pageBytes = 32 * 1024
   private readonly db: Database.Database
   private readonly sql: ReturnType<typeof prepareStatements>
   private readonly reservePath: string

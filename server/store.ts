@@ -64,6 +64,11 @@ export type StorageFailure =
  * Lists come in pages of creation order: `after` is the `last` of the page before (0 for the first).
  */
 export interface Store {
+  /**
+   * The bytes of a list's page that this store reads at a time: small where the page is made on the server's own
+   * thread, so a small request waits little beside a list; larger where the database makes it elsewhere.
+   */
+  readonly pageBytes: number
   /** Undefined when the username is taken. */
   createUser(username: string, salt: Buffer, hash: Buffer, params: string): Promise<{ id: string; username: string } | undefined>
   /** Replaces the hash `old` of the user with a new one; nothing when the password changed meanwhile. */

@@ -41,6 +41,14 @@ export async function seed(target: SeedTarget, userId: string, tags: SeedTag[], 
   if (target.schema !== undefined) connection.search_path = target.schema
   const sql = postgres(target.databaseUrl, { max: 1, onnotice: () => undefined, connection })
   const json = JSON.stringify
+  const names = new Map(tags.map((tag) => [tag.id, tag.name]))
+  // Tags already stored are named from the database.
+  const unknown = [...new Set(entries.flatMap((entry) => entry.tagIds))].filter((id) => !names.has(id))
+  if (unknown.length > 0) {
+    for (const row of await sql<{ id: string; name_json: string }[]>`SELECT id, name_json FROM tags WHERE id = ANY(${unknown})`) {
+      names.set(row.id, JSON.parse(row.name_json) as string)
+    }
+  }
   try {
     await sql.begin(async (tx) => {
       for (let i = 0; i < tags.length; i += 1000) {
@@ -49,22 +57,22 @@ export async function seed(target: SeedTarget, userId: string, tags: SeedTag[], 
       }
       for (let i = 0; i < entries.length; i += 1000) {
         const slice = entries.slice(i, i + 1000)
+        // Each entry's json as the store writes it, made here so that no row is written twice.
         const rows = slice.map((entry) => ({
           id: entry.id,
           user_id: userId,
           name_json: json(entry.name),
           url_json: json(entry.url),
           notes_json: entry.notes === null ? null : json(entry.notes),
+          json: json({ id: entry.id, name: entry.name, url: entry.url, notes: entry.notes, tags: entry.tagIds.map((id) => ({ id, name: names.get(id) })) }),
         }))
         await tx`INSERT INTO entries ${tx(rows)}`
         const links = slice.flatMap((entry) => entry.tagIds.map((tagId, position) => ({ entry_id: entry.id, tag_id: tagId, position })))
         if (links.length > 0) await tx`INSERT INTO entry_tags ${tx(links)}`
       }
-      // The tags each entry keeps, as the store writes them.
-      await tx`UPDATE entries SET tags_json = (SELECT '[' || string_agg('{"id":"' || t.id || '","name":' || t.name_json || '}', ',' ORDER BY et.position) || ']'
-        FROM entry_tags et JOIN tags t ON t.id = et.tag_id WHERE et.entry_id = entries.id)
-        WHERE user_id = ${userId} AND id IN (SELECT entry_id FROM entry_tags)`
     })
+    // Fresh statistics, as the database's own autovacuum would have after such a load.
+    await sql`ANALYZE`
   } finally {
     await sql.end()
   }
