@@ -134,6 +134,24 @@ describe.skipIf(postgresUrl === '')('on postgres', () => {
     await relay.cut()
   })
 
+  it('answers 503 when a statement runs past its time-out, and serves the next request', async () => {
+    await start({ statementTimeoutMs: 100 })
+    const token = await account('ann')
+    await db.query(`CREATE FUNCTION stall() RETURNS trigger LANGUAGE plpgsql AS 'BEGIN PERFORM pg_sleep(5); RETURN NEW; END'`)
+    await db.query('CREATE TRIGGER stall BEFORE INSERT ON tags FOR EACH ROW EXECUTE FUNCTION stall()')
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    try {
+      expect(await api('POST', '/api/tags', { token, body: { name: 'slow' } })).toEqual({
+        status: 503,
+        body: 'the database is busy; try again in a moment',
+      })
+    } finally {
+      logged.mockRestore()
+    }
+    await db.query('DROP TRIGGER stall ON tags')
+    expect((await api('POST', '/api/tags', { token, body: { name: 'quick' } })).status).toBe(200)
+  })
+
   it('acts as one with a second server on the same database: tokens, logouts and failed logins', async () => {
     await start({ loginFailuresPerUsername: 3 })
     const other = await second({ loginFailuresPerUsername: 3 })
