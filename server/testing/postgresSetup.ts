@@ -16,15 +16,19 @@ export default async function setup(project: TestProject): Promise<(() => void) 
     project.provide('postgresUrl', given)
     return undefined
   }
-  const bin = findPostgresBin()
-  if (bin === undefined) {
-    const message = 'No PostgreSQL (no TRELK_TEST_DATABASE_URL, no initdb): the server tests on PostgreSQL cannot run.'
+  const skip = (message: string): undefined => {
     if (process.env.CI === 'true') throw new Error(message)
     console.warn(`\n*** SKIPPED POSTGRESQL SERVER TESTS *** ${message}\n`)
     project.provide('postgresUrl', '')
     return undefined
   }
-  const cluster = await startCluster(bin)
-  project.provide('postgresUrl', cluster.url)
-  return cluster.stop
+  const bin = findPostgresBin()
+  if (bin === undefined) return skip('No PostgreSQL (no TRELK_TEST_DATABASE_URL, no initdb): the server tests on PostgreSQL cannot run.')
+  try {
+    const cluster = await startCluster(bin)
+    project.provide('postgresUrl', cluster.url)
+    return cluster.stop
+  } catch (error) {
+    return skip(`A throwaway PostgreSQL cluster could not be started: ${error instanceof Error ? error.message : String(error)}`)
+  }
 }
