@@ -2,7 +2,7 @@
 // only, at a free port, and removed when stopped. Debian keeps the server's programs outside PATH, so they are
 // looked for there too. initdb refuses to run as root; as root, the cluster belongs to the postgres user.
 import { execFileSync, spawnSync } from 'node:child_process'
-import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
+import { chownSync, existsSync, mkdtempSync, readdirSync, realpathSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -10,7 +10,8 @@ import { join } from 'node:path'
 /** The folder holding initdb and pg_ctl, or undefined when PostgreSQL's server is not installed. */
 export function findPostgresBin() {
   const fromPath = spawnSync('sh', ['-c', 'command -v initdb'], { encoding: 'utf8' }).stdout.trim()
-  if (fromPath !== '') return join(fromPath, '..')
+  // A link on PATH leads to the folder that holds pg_ctl and postgres too.
+  if (fromPath !== '') return join(realpathSync(fromPath), '..')
   const debian = '/usr/lib/postgresql'
   if (!existsSync(debian)) return undefined
   const versions = readdirSync(debian)
