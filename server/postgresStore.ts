@@ -57,6 +57,11 @@ CREATE TABLE IF NOT EXISTS login_buckets (
 CREATE INDEX IF NOT EXISTS login_buckets_at ON login_buckets(at_ms);
 `
 
+// Each step brings the schema from its place in the list to the next version, in the transaction that starts a
+// server. Steps only add, so that a process of the version before keeps working beside one of this version
+// while they are replaced one at a time.
+const MIGRATIONS = [SCHEMA]
+
 // The first key of PostgreSQL's two-key advisory locks, one per purpose, so that Trelk's locks meet no other's.
 const LOCK_SCHEMA = 0x7472656b // "trek"
 const LOCK_USER = LOCK_SCHEMA + 1
@@ -113,7 +118,7 @@ export class PostgresStore implements Store {
   readonly pageBytes = 64 * 1024
   private constructor(private readonly sql: Sql) {}
 
-  /** Connects, then creates or brings up to date the schema, one process at a time. */
+  /** Connects, then creates or brings up to date the schema, one process at a time (under an advisory lock). */
   static async open(url: string, options: PostgresOptions = {}): Promise<PostgresStore> {
     const statementTimeoutMs = options.statementTimeoutMs ?? DEFAULT_STATEMENT_TIMEOUT_MS
     const connection: Record<string, string> = {
@@ -133,7 +138,15 @@ export class PostgresStore implements Store {
     try {
       await sql.begin(async (tx) => {
         await tx`SELECT pg_advisory_xact_lock(${LOCK_SCHEMA}, 0)`
-        await tx.unsafe(SCHEMA)
+        await tx`CREATE TABLE IF NOT EXISTS trelk_schema (version integer NOT NULL)`
+        const [row] = await tx<{ version: number }[]>`SELECT version FROM trelk_schema`
+        const version = row?.version ?? 0
+        if (version > MIGRATIONS.length) {
+          throw new Error(`the database was brought to schema ${version} by a newer Trelk; this one knows up to ${MIGRATIONS.length}`)
+        }
+        for (const migration of MIGRATIONS.slice(version)) await tx.unsafe(migration)
+        if (row === undefined) await tx`INSERT INTO trelk_schema (version) VALUES (${MIGRATIONS.length})`
+        else await tx`UPDATE trelk_schema SET version = ${MIGRATIONS.length}`
       })
     } catch (error) {
       await sql.end({ timeout: 1 })

@@ -195,6 +195,10 @@ describe.skipIf(postgresUrl === '')('on postgres', () => {
       expect(await stores[3].usernameTaken('ann')).toBe(true)
       expect(user).toBeDefined()
       for (const store of stores) await store.close()
+      expect(await admin.unsafe(`SELECT version FROM ${schema}.trelk_schema`)).toEqual([{ version: 1 }])
+      // A database a newer version brought further is not touched.
+      await admin.unsafe(`UPDATE ${schema}.trelk_schema SET version = 99`)
+      await expect(PostgresStore.open(postgresUrl, { schema })).rejects.toThrow(/schema 99 by a newer Trelk/)
     } finally {
       await admin.unsafe(`DROP SCHEMA ${schema} CASCADE`)
       await admin.end()
