@@ -53,8 +53,11 @@ export interface ServerOptions {
 export interface TrelkServer {
   server: http.Server
   store: Store
-  /** Stops listening, drops open connections and closes the database. */
-  close(): Promise<void>
+  /**
+   * Stops listening, then closes the database once the connections are gone: requests under way get up to
+   * `graceMs` to be answered, after which every connection is dropped.
+   */
+  close(graceMs?: number): Promise<void>
 }
 
 const DEFAULT_MAX_BODY_BYTES = 1024 * 1024
@@ -114,11 +117,25 @@ export async function createServer(options: ServerOptions): Promise<TrelkServer>
     headersTimeoutMs,
   })
 
+  // The answers under way, so that a closing server can let them finish and then end their connections.
+  const answering = new Set<http.ServerResponse>()
   let closing: Promise<void> | undefined
-  function close(): Promise<void> {
+  server.on('request', (_req, res: http.ServerResponse) => {
+    if (closing !== undefined && !res.headersSent) res.setHeader('connection', 'close')
+    answering.add(res)
+    res.once('close', () => {
+      answering.delete(res)
+      if (closing !== undefined) server.closeIdleConnections()
+    })
+  })
+  function close(graceMs = 0): Promise<void> {
     closing ??= new Promise<void>((resolve) => {
       server.close(() => resolve())
-      server.closeAllConnections()
+      for (const res of answering) if (!res.headersSent) res.setHeader('connection', 'close')
+      // Kept-alive connections waiting for a request go now; the others once their answer is out.
+      server.closeIdleConnections()
+      if (graceMs <= 0) server.closeAllConnections()
+      else setTimeout(() => server.closeAllConnections(), graceMs).unref()
     }).then(async () => {
       await sessions.flush()
       await store.close()

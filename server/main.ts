@@ -126,12 +126,14 @@ trelk.server.listen(port, host, () => {
   }
 })
 
+// Requests under way when the process is told to stop get this long to be answered; no new one is taken.
+const STOP_GRACE_MS = 10_000
 let stopping = false
 function stop(): void {
   if (stopping) return
   stopping = true
   trelk
-    .close()
+    .close(STOP_GRACE_MS)
     .then(() => process.exit(0))
     .catch((error: unknown) => fail(String(error)))
 }

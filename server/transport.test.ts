@@ -254,6 +254,30 @@ forEachStore((kind) => {
       })
     }
 
+    it('answer a request under way when the server is told to stop, take no new one, then close', async () => {
+      const trelk = await start()
+      const token = await account('ann')
+      const arrived = new Promise((resolve) => trelk.server.once('request', resolve))
+      const body = '{"name":"last one"}'
+      const { port } = new URL(base)
+      const socket = connect(Number(port), '127.0.0.1')
+      let answer = ''
+      socket.on('data', (chunk: Buffer) => (answer += chunk.toString('utf8')))
+      const ended = new Promise((resolve) => socket.on('close', resolve))
+      socket.write(
+        `POST /api/tags HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${token}\r\nContent-Length: ${body.length}\r\n\r\n${body.slice(0, 5)}`,
+      )
+      await arrived
+      const closed = trelk.close(10_000)
+      await expect(fetch(`${base}/api/tags`, { headers: { authorization: `Bearer ${token}` } })).rejects.toThrow()
+      socket.write(body.slice(5))
+      await ended
+      expect(answer).toMatch(/^HTTP\/1\.1 200 /)
+      expect(answer).toMatch(/\r\nconnection: close\r\n/i)
+      expect(answer).toContain('"last one"')
+      await closed
+    })
+
     it('drops every connection whose headers do not arrive in time', async () => {
       await start({ headersTimeoutMs: 200 })
       const { port } = new URL(base)
