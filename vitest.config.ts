@@ -11,6 +11,8 @@ export default mergeConfig(
           test: {
             name: 'unit',
             environment: 'node',
+            // The PostgreSQL the server's tests run on as well as SQLite.
+            globalSetup: ['server/testing/postgresSetup.ts'],
             include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'tests/unit/**/*.test.ts'],
             exclude: ['src/**/*.component.test.ts'],
             // Its ES modules import each other without file extensions, which only a bundler resolves.

@@ -1,34 +1,30 @@
 import http from 'node:http'
-import type { IncomingMessage, ServerResponse } from 'node:http'
-import type { Socket } from 'node:net'
-import Database from 'better-sqlite3'
-import {
-  bearerToken,
-  closeAfterAnswer,
-  CORS_HEADERS,
-  hasUnreadBody,
-  HttpError,
-  jsonObject,
-  JsonPages,
-  readBody,
-  SAFETY_HEADERS,
-  sendJson,
-  sendJsonArray,
-} from './http'
+import { openStore } from './openStore'
+import { limitConnections } from './connections'
 import { DEFAULT_HASH_COST, Passwords } from './passwords'
+import { createPipeline } from './pipeline'
 import { createRouter } from './router'
-import type { OpenRequest, Route, Router } from './router'
 import { apiRoutes } from './routes'
-import { serveStatic } from './static'
-import { Store } from './store'
+import { Sessions } from './sessions'
+import type { Store } from './store'
 import { createTestHooks } from './testHooks'
-import type { TestHooks } from './testHooks'
 import { LoginThrottle } from './throttle'
 
 export type { RecordedRequest } from './testHooks'
 
 export interface ServerOptions {
-  dbPath: string
+  /** The SQLite file, used unless `databaseUrl` is given. */
+  dbPath?: string
+  /** A postgres:// or postgresql:// URL: the store is then that PostgreSQL database. */
+  databaseUrl?: string
+  /** PostgreSQL only: connections at most in this process's pool. */
+  poolSize?: number
+  /** PostgreSQL only: how long one statement may run. */
+  statementTimeoutMs?: number
+  /** PostgreSQL only: the schema to work in (tests). */
+  schema?: string
+  /** A store already open, used instead of the two above; the server closes it. Tests wrap one. */
+  store?: Store
   staticDir?: string
   /** Records every /api request and opens the /__test/ endpoints; for the end-to-end tests only, off unless set. */
   testHooks?: boolean
@@ -56,8 +52,12 @@ export interface ServerOptions {
 
 export interface TrelkServer {
   server: http.Server
-  /** Stops listening, drops open connections and closes the database. */
-  close(): Promise<void>
+  store: Store
+  /**
+   * Stops listening, then closes the database once the connections are gone: requests under way get up to
+   * `graceMs` to be answered, after which every connection is dropped.
+   */
+  close(graceMs?: number): Promise<void>
 }
 
 const DEFAULT_MAX_BODY_BYTES = 1024 * 1024
@@ -70,137 +70,34 @@ export const DEFAULT_LOGIN_FAILURES_PER_USERNAME = 10
 export const DEFAULT_LOGIN_FAILURES_PER_CLIENT = 30
 export { DEFAULT_HASH_COST }
 
-function decodedParams(raw: Record<string, string>): Record<string, string> {
-  const params: Record<string, string> = {}
-  try {
-    for (const [name, value] of Object.entries(raw)) params[name] = decodeURIComponent(value)
-  } catch {
-    throw new HttpError(400, 'malformed address')
+/** Opens the store (creating or updating its schema), then makes the server; it listens once told to. */
+export async function createServer(options: ServerOptions): Promise<TrelkServer> {
+  const store = options.store ?? (await openStore(options))
+  const sessions = new Sessions(store, { tokenIdleDays: options.tokenIdleDays, now: options.now })
+  const services = {
+    store,
+    sessions,
+    passwords: new Passwords(options.passwordHashCost ?? DEFAULT_HASH_COST),
+    loginThrottle: new LoginThrottle(store, {
+      perUsername: { burst: options.loginFailuresPerUsername ?? DEFAULT_LOGIN_FAILURES_PER_USERNAME, refillMs: 60_000 },
+      perClient: { burst: options.loginFailuresPerClient ?? DEFAULT_LOGIN_FAILURES_PER_CLIENT, refillMs: 6_000 },
+      now: options.now,
+    }),
   }
-  return params
-}
-
-/** What a failure of the database means for the user, when it is not a fault of the server's own. */
-function storageError(error: unknown): HttpError | undefined {
-  const code = error instanceof Database.SqliteError ? error.code : ''
-  if (code === 'SQLITE_FULL') {
-    return new HttpError(507, 'the server’s disk is full: delete entries, or free space on the server’s disk')
-  }
-  if (code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED')) {
-    return new HttpError(503, 'the database is in use by another program; try again in a moment', { 'retry-after': '5' })
-  }
-  if (code.startsWith('SQLITE_READONLY')) return new HttpError(503, 'the database file cannot be written to')
-  if (code.startsWith('SQLITE_IOERR')) return new HttpError(503, 'the server could not read or write its database file')
-  return undefined
-}
-
-export function createServer(options: ServerOptions): TrelkServer {
-  const store = new Store(options.dbPath, { tokenIdleDays: options.tokenIdleDays, now: options.now })
-  const passwords = new Passwords(options.passwordHashCost ?? DEFAULT_HASH_COST)
-  const loginThrottle = new LoginThrottle({
-    perUsername: { burst: options.loginFailuresPerUsername ?? DEFAULT_LOGIN_FAILURES_PER_USERNAME, refillMs: 60_000 },
-    perClient: { burst: options.loginFailuresPerClient ?? DEFAULT_LOGIN_FAILURES_PER_CLIENT, refillMs: 6_000 },
-    now: options.now,
-  })
   const limits = {
     maxBytes: options.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES,
     timeoutMs: options.bodyTimeoutMs ?? DEFAULT_BODY_TIMEOUT_MS,
   }
   const headersTimeoutMs = options.headersTimeoutMs ?? DEFAULT_HEADERS_TIMEOUT_MS
-  const hooks: TestHooks | undefined = options.testHooks === true ? createTestHooks() : undefined
-  const api = createRouter(apiRoutes)
-  const testApi = hooks === undefined ? undefined : createRouter(hooks.routes)
-
-  async function handleRoutes(
-    req: IncomingMessage,
-    res: ServerResponse,
-    router: Router,
-    segments: string[],
-    isApi: boolean,
-  ): Promise<void> {
-    const match = router.match(req.method ?? '', segments)
-    // Nothing is read of a body before the request is known to be answered: no route, no login, no body.
-    if (match.kind !== 'found' && isApi) hooks?.record(req, null)
-    if (match.kind === 'none') throw new HttpError(404, 'not found')
-    if (match.kind === 'wrong-method') {
-      throw new HttpError(405, 'method not allowed', { allow: [...match.allow, 'OPTIONS'].join(', ') })
-    }
-    const { route } = match
-    const token = bearerToken(req)
-    const userId = route.auth && token !== undefined ? store.userForToken(token) : undefined
-    if (route.auth && userId === undefined) {
-      if (isApi) hooks?.record(req, null)
-      throw new HttpError(401, 'invalid or expired token')
-    }
-    const read = await readBody(req, limits)
-    if (read.kind === 'aborted') {
-      // Nobody is left to answer.
-      res.destroy()
-      return
-    }
-    if (read.kind === 'timed-out') throw new HttpError(408, 'request body not received in time')
-    if (read.kind === 'too-large') {
-      if (isApi) hooks?.record(req, null)
-      throw new HttpError(413, 'request body too large')
-    }
-    if (isApi) hooks?.record(req, read.bytes)
-    const request: OpenRequest = {
-      store,
-      passwords,
-      loginThrottle,
-      client: req.socket.remoteAddress ?? '',
-      params: decodedParams(match.params),
-      body: () => jsonObject(read.bytes),
-    }
-    const value: unknown = route.auth
-      ? await route.handle({ ...request, userId: userId as string, token: token as string })
-      : await (route as Extract<Route, { auth: false }>).handle(request)
-    if (value instanceof JsonPages) await sendJsonArray(res, value.read)
-    else await sendJson(res, 200, value)
-  }
-
-  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    for (const [name, value] of Object.entries(CORS_HEADERS)) res.setHeader(name, value)
-    for (const [name, value] of Object.entries(SAFETY_HEADERS)) res.setHeader(name, value)
-    const rawPath = (req.url ?? '/').split('?')[0]
-    // A base URL typed with a trailing slash gives "//api/…"; repeated slashes mean one, as in common web servers.
-    const path = rawPath.replace(/\/{2,}/g, '/')
-    const segments = path.split('/')
-    const isApi = segments[1] === 'api'
-    const routed = isApi || (testApi !== undefined && segments[1] === '__test')
-    // Only routes read bodies; any other request's body is left unread, so its connection ends with the answer.
-    if ((!routed || req.method === 'OPTIONS') && hasUnreadBody(req)) {
-      res.setHeader('connection', 'close')
-      closeAfterAnswer(req.socket)
-    }
-    if (req.method === 'OPTIONS') {
-      if (isApi) hooks?.record(req, Buffer.alloc(0))
-      res.writeHead(204, { 'content-length': '0' })
-      res.end()
-      return
-    }
-    if (isApi) return handleRoutes(req, res, api, segments.slice(1), true)
-    if (testApi !== undefined && segments[1] === '__test') return handleRoutes(req, res, testApi, segments.slice(1), false)
-    if (options.staticDir === undefined) throw new HttpError(404, 'not found')
-    return serveStatic(req, res, options.staticDir, path)
-  }
-
-  async function fail(req: IncomingMessage, res: ServerResponse, error: unknown): Promise<void> {
-    if (res.headersSent) {
-      res.destroy()
-      return
-    }
-    const refusal = error instanceof HttpError ? error : storageError(error)
-    if (refusal === undefined || refusal.status >= 500) console.error('trelk server: request failed:', error)
-    const answer = refusal ?? new HttpError(500, 'internal server error')
-    const headers = { ...answer.headers }
-    // The client may still be sending a body nobody will read: the connection closes once it has the answer.
-    if (hasUnreadBody(req)) {
-      headers.connection = 'close'
-      closeAfterAnswer(req.socket)
-    }
-    await sendJson(res, answer.status, answer.message, headers)
-  }
+  const hooks = options.testHooks === true ? createTestHooks() : undefined
+  const pipeline = createPipeline({
+    services,
+    api: createRouter(apiRoutes),
+    testApi: hooks && createRouter(hooks.routes),
+    observe: hooks?.record,
+    limits,
+    staticDir: options.staticDir,
+  })
 
   const server = http.createServer(
     {
@@ -210,66 +107,41 @@ export function createServer(options: ServerOptions): TrelkServer {
       // How often the two time-outs above are checked.
       connectionsCheckingInterval: 1000,
     },
-    (req, res) => {
-      handle(req, res)
-        .catch((error: unknown) => fail(req, res, error))
-        .catch(() => res.destroy())
-    },
+    pipeline,
   )
   // A client that stops reading its answer, or stops sending, loses the connection after this long.
   server.timeout = options.sendTimeoutMs ?? DEFAULT_SEND_TIMEOUT_MS
-  server.maxConnections = options.maxConnections ?? DEFAULT_MAX_CONNECTIONS
-  const perClient = options.maxConnectionsPerClient ?? DEFAULT_MAX_CONNECTIONS_PER_CLIENT
-  const openByClient = new Map<string, number>()
-  // Node's own check of headersTimeout lets all but one of many idle connections stay, so each connection
-  // also has a deadline of its own for its next request's headers, set whenever it has no request open.
-  const idle = new WeakMap<Socket, { open: number; deadline?: NodeJS.Timeout }>()
-  function awaitHeaders(socket: Socket, ms: number): void {
-    const state = idle.get(socket)
-    if (state === undefined || state.open > 0) return
-    clearTimeout(state.deadline)
-    state.deadline = setTimeout(() => socket.destroy(), ms).unref()
-  }
-  server.on('connection', (socket: Socket) => {
-    const client = socket.remoteAddress ?? ''
-    const open = (openByClient.get(client) ?? 0) + 1
-    if (open > perClient) {
-      socket.destroy()
-      return
-    }
-    openByClient.set(client, open)
-    idle.set(socket, { open: 0 })
-    awaitHeaders(socket, headersTimeoutMs)
-    socket.once('close', () => {
-      clearTimeout(idle.get(socket)?.deadline)
-      const left = (openByClient.get(client) ?? 1) - 1
-      if (left === 0) openByClient.delete(client)
-      else openByClient.set(client, left)
-    })
-  })
-  server.on('request', (req: IncomingMessage, res: ServerResponse) => {
-    const state = idle.get(req.socket)
-    if (state === undefined) return
-    state.open++
-    clearTimeout(state.deadline)
-    res.once('close', () => {
-      state.open--
-      // A kept-alive connection may wait for its next request as long as Node keeps it, then send its headers.
-      if (!req.socket.destroyed) awaitHeaders(req.socket, server.keepAliveTimeout + headersTimeoutMs)
-    })
+  limitConnections(server, {
+    maxConnections: options.maxConnections ?? DEFAULT_MAX_CONNECTIONS,
+    perClient: options.maxConnectionsPerClient ?? DEFAULT_MAX_CONNECTIONS_PER_CLIENT,
+    headersTimeoutMs,
   })
 
+  // The answers under way, so that a closing server can let them finish and then end their connections.
+  const answering = new Set<http.ServerResponse>()
   let closing: Promise<void> | undefined
-  function close(): Promise<void> {
+  server.on('request', (_req, res: http.ServerResponse) => {
+    if (closing !== undefined && !res.headersSent) res.setHeader('connection', 'close')
+    answering.add(res)
+    res.once('close', () => {
+      answering.delete(res)
+      if (closing !== undefined) server.closeIdleConnections()
+    })
+  })
+  function close(graceMs = 0): Promise<void> {
     closing ??= new Promise<void>((resolve) => {
-      server.close(() => {
-        store.close()
-        resolve()
-      })
-      server.closeAllConnections()
+      server.close(() => resolve())
+      for (const res of answering) if (!res.headersSent) res.setHeader('connection', 'close')
+      // Kept-alive connections waiting for a request go now; the others once their answer is out.
+      server.closeIdleConnections()
+      if (graceMs <= 0) server.closeAllConnections()
+      else setTimeout(() => server.closeAllConnections(), graceMs).unref()
+    }).then(async () => {
+      await sessions.flush()
+      await store.close()
     })
     return closing
   }
 
-  return { server, close }
+  return { server, store, close }
 }

@@ -1,5 +1,6 @@
-// `npm run backup [file]`: a consistent copy of the database through SQLite's online backup, safe while the
-// server runs. The copy goes to the given file, or beside the database with the date and time in its name.
+// `npm run backup [file]`: a consistent copy of the SQLite database through SQLite's online backup, safe while
+// the server runs. The copy goes to the given file, or beside the database with the date and time in its name.
+// A PostgreSQL database (DATABASE_URL) is backed up with PostgreSQL's own tools, as docs/server.md says.
 import { existsSync, mkdirSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import Database from 'better-sqlite3'
@@ -13,6 +14,9 @@ function fail(message: string): never {
   process.exit(1)
 }
 
+if (process.env.DATABASE_URL) {
+  fail('DATABASE_URL names a PostgreSQL database: back it up with pg_dump (see docs/server.md), not with this command')
+}
 if (!existsSync(dbPath)) fail(`no database at ${dbPath} (set DB=… to its path)`)
 if (existsSync(target)) fail(`${target} exists already; name another file`)
 mkdirSync(dirname(target), { recursive: true })

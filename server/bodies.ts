@@ -1,5 +1,5 @@
 // Readers for the members of request bodies: each refuses a wrong shape with a 400 saying what is wrong.
-import { HttpError } from './http'
+import { HttpError } from './httpError'
 import type { EntryFields } from './store'
 
 export function stringMember(body: Record<string, unknown>, key: string): string {

@@ -13,7 +13,9 @@ import {
   DEFAULT_MAX_CONNECTIONS_PER_CLIENT,
   DEFAULT_SEND_TIMEOUT_MS,
 } from './app'
-import { DEFAULT_TOKEN_IDLE_DAYS } from './store'
+import { isPostgresUrl } from './openStore'
+import { DEFAULT_POOL_SIZE, DEFAULT_STATEMENT_TIMEOUT_MS } from './postgresStore'
+import { DEFAULT_TOKEN_IDLE_DAYS } from './sessions'
 
 // Empty settings count as unset.
 const setting = (name: string, fallback: string): string => process.env[name] || fallback
@@ -28,6 +30,8 @@ const port = Number(portText)
 if (!/^\d+$/.test(portText) || port > 65535) fail(`PORT must be a number from 0 to 65535, not "${portText}"`)
 const host = setting('HOST', '127.0.0.1')
 const dbPath = resolve(setting('DB', './data/trelk.sqlite'))
+const databaseUrl = process.env.DATABASE_URL || undefined
+if (databaseUrl !== undefined && !isPostgresUrl(databaseUrl)) fail('DATABASE_URL must start with postgres:// or postgresql://')
 const staticDir = resolve(setting('STATIC_DIR', './dist'))
 const testHooks = process.env.TRELK_TEST_HOOKS === '1'
 
@@ -51,12 +55,28 @@ const maxConnections = wholeNumber('MAX_CONNECTIONS', DEFAULT_MAX_CONNECTIONS, 1
 const maxConnectionsPerClient = wholeNumber('MAX_CONNECTIONS_PER_CLIENT', DEFAULT_MAX_CONNECTIONS_PER_CLIENT, 1, 1_000_000)
 const loginFailuresPerUsername = wholeNumber('LOGIN_FAILURES_PER_USERNAME', DEFAULT_LOGIN_FAILURES_PER_USERNAME, 1, 1_000_000)
 const loginFailuresPerClient = wholeNumber('LOGIN_FAILURES_PER_CLIENT', DEFAULT_LOGIN_FAILURES_PER_CLIENT, 1, 1_000_000)
+const poolSize = wholeNumber('DATABASE_POOL_SIZE', DEFAULT_POOL_SIZE, 1, 1000)
+const statementTimeoutMs = positiveNumber('DATABASE_STATEMENT_TIMEOUT_SECONDS', DEFAULT_STATEMENT_TIMEOUT_MS / 1000) * 1000
 // Below OWASP's advice only for the end-to-end tests, whose many sign-ups would otherwise wait on the hashing.
 const passwordHashCost = wholeNumber('PASSWORD_HASH_COST', DEFAULT_HASH_COST, 10, 18)
 
-mkdirSync(dirname(dbPath), { recursive: true })
-const trelk = createServer({
+/** The database URL with its password hidden, for the log. */
+function shownUrl(url: string): string {
+  try {
+    const parsed = new URL(url)
+    if (parsed.password !== '') parsed.password = '***'
+    return parsed.toString()
+  } catch {
+    return 'postgres://…'
+  }
+}
+
+if (databaseUrl === undefined) mkdirSync(dirname(dbPath), { recursive: true })
+const trelk = await createServer({
   dbPath,
+  databaseUrl,
+  poolSize,
+  statementTimeoutMs,
   staticDir,
   testHooks,
   tokenIdleDays,
@@ -68,6 +88,9 @@ const trelk = createServer({
   loginFailuresPerUsername,
   loginFailuresPerClient,
   passwordHashCost,
+}).catch((error: unknown) => {
+  const where = databaseUrl === undefined ? dbPath : shownUrl(databaseUrl)
+  return fail(`cannot open the database at ${where}: ${error instanceof Error ? error.message : String(error)}`)
 })
 
 function urlHost(address: string): string {
@@ -94,7 +117,7 @@ trelk.server.listen(port, host, () => {
   const bases = reachableHosts(address.address).map((h) => `http://${urlHost(h)}:${address.port}`)
   console.log(`Trelk is running at ${bases[0]}/`)
   for (const base of bases) console.log(`Type this Url in the app: ${base}`)
-  console.log(`Database: ${dbPath}`)
+  console.log(`Database: ${databaseUrl === undefined ? dbPath : shownUrl(databaseUrl)}`)
   if (passwordHashCost < DEFAULT_HASH_COST) {
     console.log(`PASSWORD_HASH_COST=${passwordHashCost} is below ${DEFAULT_HASH_COST}: new password hashes are weaker. Use this for tests only.`)
   }
@@ -103,12 +126,14 @@ trelk.server.listen(port, host, () => {
   }
 })
 
+// Requests under way when the process is told to stop get this long to be answered; no new one is taken.
+const STOP_GRACE_MS = 10_000
 let stopping = false
 function stop(): void {
   if (stopping) return
   stopping = true
   trelk
-    .close()
+    .close(STOP_GRACE_MS)
     .then(() => process.exit(0))
     .catch((error: unknown) => fail(String(error)))
 }

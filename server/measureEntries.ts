@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { createServer } from './app'
-import { Store } from './store'
+import { listEntriesJson } from './store'
 
 const ENTRY_COUNT = Number(process.argv[2] ?? 20_000)
 const TAG_COUNT = 30
@@ -54,7 +54,7 @@ function get(url: string, token: string): Promise<Buffer> {
 async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'trelk-measure-'))
   const dbPath = join(dir, 'measure.sqlite')
-  const trelk = createServer({ dbPath })
+  const trelk = await createServer({ dbPath })
   try {
     await new Promise<void>((resolve) => trelk.server.listen(0, '127.0.0.1', resolve))
     const base = `http://127.0.0.1:${(trelk.server.address() as AddressInfo).port}`
@@ -68,7 +68,6 @@ async function main(): Promise<void> {
     seed(dbPath, user.id)
 
     const records = JSON.parse((await get(`${base}/api/entries`, token)).toString('utf8')) as unknown[]
-    const store = new Store(dbPath)
     // Interleaved, so a change in the machine's load touches all three figures alike.
     const answerTimes: number[] = []
     const queryTimes: number[] = []
@@ -80,13 +79,12 @@ async function main(): Promise<void> {
       answerTimes.push(performance.now() - started)
       body = bytes.toString('utf8')
       started = performance.now()
-      store.listEntriesJson(user.id)
+      await listEntriesJson(trelk.store, user.id)
       queryTimes.push(performance.now() - started)
       started = performance.now()
       JSON.stringify(records)
       stringifyTimes.push(performance.now() - started)
     }
-    store.close()
     const answer = median(answerTimes)
     const stringify = median(stringifyTimes)
     console.log(

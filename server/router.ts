@@ -1,49 +1,23 @@
-import type { Passwords } from './passwords'
-import type { Store } from './store'
-import type { LoginThrottle } from './throttle'
-
 export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE'
 
-export interface OpenRequest {
-  store: Store
-  passwords: Passwords
-  loginThrottle: LoginThrottle
-  /** The address the request came from. */
-  client: string
-  /** The path's `:name` segments, percent-decoded. */
-  params: Record<string, string>
-  /** The body as a JSON object; anything else answers 400. */
-  body(): Record<string, unknown>
+/** What the router needs of a route: `path` is matched segment by segment, a `:name` segment matching any one non-empty segment. */
+export interface RouteLine {
+  method: Method
+  path: string
 }
 
-export interface UserRequest extends OpenRequest {
-  /** The user whose bearer token came with the request. */
-  userId: string
-  token: string
-}
-
-/**
- * One line of a route table. `path` is matched segment by segment; a `:name` segment matches any
- * one non-empty segment. A route with `auth: true` answers 401 before its handler runs unless the
- * request carries a valid bearer token; its body is read only after that. The handler's value is the
- * JSON answer (status 200; a JsonPages is sent page by page); it throws HttpError for any other status.
- */
-export type Route =
-  | { method: Method; path: string; auth: false; handle(request: OpenRequest): unknown }
-  | { method: Method; path: string; auth: true; handle(request: UserRequest): unknown }
-
-export type Match =
-  | { kind: 'found'; route: Route; params: Record<string, string> }
+export type Match<R extends RouteLine> =
+  | { kind: 'found'; route: R; params: Record<string, string> }
   /** The path is known but not with this method; `allow` lists the methods it has. */
   | { kind: 'wrong-method'; allow: Method[] }
   | { kind: 'none' }
 
-export interface Router {
-  match(method: string, segments: string[]): Match
+export interface Router<R extends RouteLine> {
+  match(method: string, segments: string[]): Match<R>
 }
 
 /** Segments stay percent-encoded here; the caller decodes them once the login is checked. */
-export function createRouter(routes: Route[]): Router {
+export function createRouter<R extends RouteLine>(routes: R[]): Router<R> {
   const compiled = routes.map((route) => ({ route, pattern: route.path.split('/').slice(1) }))
 
   function paramsOf(pattern: string[], segments: string[]): Record<string, string> | undefined {

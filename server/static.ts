@@ -4,8 +4,9 @@ import type { IncomingMessage, ServerResponse } from 'node:http'
 import { extname, join, resolve, sep } from 'node:path'
 import { promisify } from 'node:util'
 import { brotliCompress, constants as zlibConstants, gzip } from 'node:zlib'
-import { chooseEncoding, CONTENT_SECURITY_POLICY, MIN_COMPRESS_BYTES } from './http'
-import type { Encoding } from './http'
+import { chooseEncoding, MIN_COMPRESS_BYTES } from './answers'
+import type { Encoding } from './answers'
+import { CONTENT_SECURITY_POLICY } from './headers'
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',

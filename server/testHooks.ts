@@ -1,6 +1,6 @@
 // For the end-to-end tests only: a record of every /api request as it arrived, and a way to end sessions.
 import type { IncomingMessage } from 'node:http'
-import type { OpenRequest, Route } from './router'
+import type { OpenRequest, Route } from './routes'
 
 export interface RecordedRequest {
   method: string
@@ -62,11 +62,11 @@ export function createTestHooks(): TestHooks {
       method: 'POST',
       path: '/__test/expire-tokens',
       auth: false,
-      handle: (request) => {
+      handle: async (request) => {
         // With {"username": …} only that user's tokens go, so parallel tests keep theirs.
         const username = usernameOf(request)
-        if (username === undefined) request.store.deleteAllTokens()
-        else request.store.deleteTokensOf(username)
+        if (username === undefined) await request.sessions.deleteAll()
+        else await request.store.deleteTokensOf(username)
         return true
       },
     },
