@@ -110,7 +110,11 @@ async function runOnce(url: string, chromiumPath: string, devtoolsPort: number |
     const metrics = METRICS.map(([id]) => lhr.audits[id]?.numericValue ?? Number.NaN)
     return { scores, metrics, lhr, browser }
   } finally {
+    // chrome-launcher reuses a Chromium that still answers on the port, so the next run waits
+    // for this one to be gone.
+    const exited = chrome.process.exitCode === null ? new Promise((done) => chrome.process.once('exit', done)) : undefined
     chrome.kill()
+    await exited
   }
 }
 
