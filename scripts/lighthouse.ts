@@ -37,6 +37,7 @@ const METRICS = [
 ] as const
 
 interface Run {
+  index: number
   scores: number[]
   metrics: number[]
   lhr: Result
@@ -108,7 +109,7 @@ async function runOnce(url: string, chromiumPath: string, devtoolsPort: number |
     }
     const scores = CATEGORIES.map(([id]) => (lhr.categories[id]?.score ?? 0) * 100)
     const metrics = METRICS.map(([id]) => lhr.audits[id]?.numericValue ?? Number.NaN)
-    return { scores, metrics, lhr, browser }
+    return { index, scores, metrics, lhr, browser }
   } finally {
     // chrome-launcher reuses a Chromium that still answers on the port, so the next run waits
     // for this one to be gone.
@@ -148,6 +149,10 @@ function findings(lhr: Result): string[] {
 }
 
 async function main(): Promise<void> {
+  if (FIXED_PORT !== undefined && !(Number.isInteger(FIXED_PORT) && FIXED_PORT > 0 && FIXED_PORT < 65535)) {
+    console.error(`LIGHTHOUSE_PORT must be a port number below 65535, not ${process.env.LIGHTHOUSE_PORT}.`)
+    process.exit(1)
+  }
   const chromiumPath = findChromium()
   if (!chromiumPath) {
     console.error('No Chromium on PATH and no CHROMIUM_PATH.')
@@ -183,7 +188,7 @@ async function main(): Promise<void> {
         console.log(`|${header.map(() => '---').join('|')}|`)
       }
       runs.push(run)
-      console.log(row(String(index), run.scores, run.metrics))
+      console.log(row(String(run.index), run.scores, run.metrics))
     }
     if (runs.length === 0) {
       console.error('No run finished.')
@@ -193,11 +198,10 @@ async function main(): Promise<void> {
     const medianScores = CATEGORIES.map((_, i) => median(runs.map((run) => run.scores[i])))
     const medianMetrics = METRICS.map((_, i) => median(runs.map((run) => run.metrics[i])))
     if (runs.length > 1) console.log(row('median', medianScores, medianMetrics))
-    // The findings of the run whose performance score is the median one.
     const byPerformance = [...runs].sort((a, b) => a.scores[0] - b.scores[0])
     const middle = byPerformance[Math.floor((byPerformance.length - 1) / 2)]
     const flagged = findings(middle.lhr)
-    console.log(flagged.length === 0 ? 'Nothing flagged.' : `Flagged in run ${runs.indexOf(middle) + 1} (score below 0.9):`)
+    console.log(flagged.length === 0 ? 'Nothing flagged.' : `Flagged in run ${middle.index} (score below 0.9):`)
     for (const line of flagged) console.log(line)
     if (REPORT_DIR) console.log(`Reports (HTML and JSON) in ${resolve(REPORT_DIR)}`)
   } finally {
