@@ -15,6 +15,7 @@ import { benchInteractions } from './benchInteractions'
 import { callApi, startServer, stopServer } from './benchProcess'
 import { benchServer } from './benchServer'
 import { printImportBench } from './benchImport'
+import { firstScreenLine } from './measure-build.mjs'
 
 const PORT = Number(process.env.BENCH_PORT ?? 8222)
 const BASE = `http://127.0.0.1:${PORT}`
@@ -40,6 +41,7 @@ for (const dist of DISTS) {
   console.error(`No built app in ${dist}: run \`npm run build\` first.`)
   process.exit(1)
 }
+for (const dist of DISTS) console.log(firstScreenLine(dist, basename(dist)))
 const browserPath = findChromium()
 if (!browserPath) {
   console.error('No Chromium on PATH and no CHROMIUM_PATH.')
