@@ -85,4 +85,17 @@ describe('UiMenu', () => {
       window.removeEventListener('keydown', onWindow)
     }
   })
+
+  it('closes when the keyboard focus leaves it for the page, not for its anchor', async () => {
+    const { open, surface, anchor, beneath } = mountMenu()
+    open.value = true
+    await settle(2)
+    const inside = surface()!.querySelector<HTMLInputElement>('.inside')!
+    inside.dispatchEvent(new FocusEvent('focusout', { bubbles: true, relatedTarget: anchor() }))
+    await settle(2)
+    expect(open.value).toBe(true)
+    inside.dispatchEvent(new FocusEvent('focusout', { bubbles: true, relatedTarget: beneath }))
+    await settle(2)
+    expect(open.value).toBe(false)
+  })
 })
