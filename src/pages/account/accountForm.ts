@@ -22,22 +22,23 @@ export interface AccountForm {
   readonly url: Ref<string>
   readonly username: Ref<string>
   readonly password: Ref<string>
-  /** This form's attempt waits for its outcome: its button shows a progress indicator and presses send nothing. */
+  /** This form's latest attempt waits for its outcome: its button shows a progress indicator. */
   readonly busy: Ref<boolean>
   /**
-   * Sends one attempt, unless one is under way, and waits for the completion `send` hands back
-   * (none: nothing was sent). Answers the outcome; a failure's red bar is the listener's.
+   * Sends an attempt and waits for the completion `send` hands back (none: nothing was sent).
+   * Answers the outcome; a failure's red bar is the listener's. With `oneAtATime`, a call while
+   * an attempt waits sends nothing and answers nothing.
    */
   attempt(send: (typed: AccountTexts) => Completion | undefined): Promise<Outcome | undefined>
 }
 
 /**
  * What the login and registration forms share: the typed texts, the remembered values from the
- * login controller, its failures as red bars, and one attempt at a time. With `keepTyped`, the
- * remembered values stop replacing the texts once the form has sent an attempt, so that a refused
- * registration keeps what was typed.
+ * login controller, its failures as red bars, and the attempts with their busy state. With
+ * `keepTyped`, the remembered values stop replacing the texts once the form has sent an attempt,
+ * so that a refused registration keeps what was typed.
  */
-export function useAccountForm(options: { keepTyped?: boolean } = {}): AccountForm {
+export function useAccountForm(options: { keepTyped?: boolean; oneAtATime?: boolean } = {}): AccountForm {
   const loginBloc = useLoginBloc()
   const messenger = useMessenger()
 
@@ -46,6 +47,8 @@ export function useAccountForm(options: { keepTyped?: boolean } = {}): AccountFo
   const password = ref('')
   const busy = ref(false)
   let sent = false
+  // The attempt the busy state follows: the latest one sent.
+  let latest = 0
 
   // The remembered server and username replace whatever was typed; the password is never set.
   function takeRemembered(next: LoginState): void {
@@ -60,15 +63,16 @@ export function useAccountForm(options: { keepTyped?: boolean } = {}): AccountFo
   })
 
   async function attempt(send: (typed: AccountTexts) => Completion | undefined): Promise<Outcome | undefined> {
-    if (busy.value) return undefined
+    if (busy.value && options.oneAtATime) return undefined
     const completion = send({ url: url.value, username: username.value, password: password.value })
     if (!completion) return undefined
     sent = true
     busy.value = true
+    const mine = ++latest
     try {
       return await completion.done
     } finally {
-      busy.value = false
+      if (mine === latest) busy.value = false
     }
   }
 

@@ -126,9 +126,9 @@ describe('LoginPage', () => {
     expect(loginEvents()).toHaveLength(2)
   })
 
-  it('while an attempt runs, Login shows a progress indicator under its own name and a press sends nothing more', async () => {
-    let release: (() => void) | undefined
-    respond = () => new Promise((resolve) => (release = () => resolve(answer(200, '{"token":"t"}'))))
+  it('while an attempt runs, Login shows a progress indicator under its own name; a press sends a new attempt', async () => {
+    const releases: (() => void)[] = []
+    respond = () => new Promise((resolve) => releases.push(() => resolve(answer(400, '"refused"'))))
     const page = mountPage(LoginPage)
     await settle()
     await page.field('Url').setValue('http://example.test')
@@ -142,13 +142,15 @@ describe('LoginPage', () => {
     expect(button.attributes('aria-busy')).toBe('true')
     expect(button.attributes('aria-label')).toBe('Login')
 
-    await page.submit()
+    // A server that never answers must not lock the user out: the next press tries again.
     ;(button.element as HTMLButtonElement).click()
     await settle()
-    expect(loginEvents()).toHaveLength(1)
-    release?.()
+    expect(loginEvents()).toHaveLength(2)
+    // The button follows the latest attempt.
+    releases[1]()
     await settle()
     expect(button.attributes('aria-busy')).toBeUndefined()
+    releases[0]()
   })
 
   it('after a failed login the reset fields show no message, and Login looks as it did before the press', async () => {
