@@ -321,3 +321,25 @@ test('a field label floats above its text however the text came, typed or set by
   await form.getByLabel('Name').blur()
   await expect.poll(async () => (await labelPlace('Name')).overText).toBe(true)
 })
+
+test('the Tags field’s text starts where the other fields’ texts start', async ({ page, server, user }) => {
+  const token = await startWithAccount(page, server, user)
+  await server.createTag(token, 'Alpha')
+  await page.goto('/')
+  await listPage(page).getByRole('button', { name: 'add', exact: true }).click()
+  const form = page.getByRole('form', { name: 'New Entry' })
+  const textStart = (control: Locator): Promise<number> =>
+    control.evaluate((element) => {
+      if (element instanceof HTMLInputElement || element instanceof HTMLTextAreaElement) {
+        const style = getComputedStyle(element)
+        return element.getBoundingClientRect().left + parseFloat(style.borderLeftWidth) + parseFloat(style.paddingLeft)
+      }
+      const range = document.createRange()
+      const text = [...element.querySelectorAll('*')].find((child) => child.childElementCount === 0 && child.textContent?.trim())
+      range.selectNodeContents(text ?? element)
+      return range.getBoundingClientRect().left
+    })
+  const name = await textStart(form.getByLabel('Name'))
+  expect(Math.abs((await textStart(tagField(form))) - name)).toBeLessThanOrEqual(0.5)
+  expect(Math.abs((await textStart(form.getByLabel('Notes'))) - name)).toBeLessThanOrEqual(0.5)
+})
