@@ -178,6 +178,7 @@ describe('LoginBloc', () => {
       storedAfter: typed,
       states: ['LoginStateInProgress', 'LoginStateDone', initialData(typed)],
       toAuth: ['AuthenticationBlocEventLogin'],
+      settled: { ok: true },
     },
     {
       attempt: 'login',
@@ -187,6 +188,7 @@ describe('LoginBloc', () => {
       storedAfter: before,
       states: ['LoginStateInProgress', 'LoginStateFailure { error: Exception: wrong password }', initialData(before)],
       toAuth: [],
+      settled: { ok: false, error: 'Exception: wrong password' },
     },
     {
       attempt: 'register',
@@ -196,6 +198,7 @@ describe('LoginBloc', () => {
       storedAfter: typed,
       states: ['LoginStateInProgress', initialData(typed)],
       toAuth: [],
+      settled: { ok: true },
     },
     {
       attempt: 'register',
@@ -205,11 +208,16 @@ describe('LoginBloc', () => {
       storedAfter: before,
       states: ['LoginStateInProgress', 'LoginStateFailure { error: TypeError: Failed to fetch }', initialData(before)],
       toAuth: [],
+      settled: { ok: false, error: 'TypeError: Failed to fetch' },
     },
   ])('$attempt $outcome publishes $states', async (row) => {
     const { repo, auth, bloc, heard } = setup()
-    bloc.add(row.event())
+    const event = row.event()
+    let outcome: unknown
+    void event.completion.done.then((settled) => (outcome = settled))
+    bloc.add(event)
     await flush()
+    expect(outcome).toBeUndefined()
     expect(repo.calls.map((c) => [c.name, c.args])).toEqual([[row.attempt, [typed.url, typed.username, typed.password]]])
     expect(heard.texts()).toEqual(['LoginStateInProgress'])
 
@@ -221,6 +229,8 @@ describe('LoginBloc', () => {
     expect(heard.texts()).toEqual(row.states)
     expect(auth.texts()).toEqual(row.toAuth)
     if (row.toAuth.length > 0) expect(auth.events[0]).toBe(authenticationBlocEventLogin)
+    // The form that sent the attempt learns how it ended.
+    expect(outcome).toEqual(row.settled)
   })
 
   it.each([

@@ -295,3 +295,51 @@ test('the add button moves above a message bar while it shows, and comes back af
   await expect(bar(page)).toBeHidden({ timeout: 10_000 })
   await expect.poll(() => box(add)).toEqual(resting)
 })
+
+test('a field label floats above its text however the text came, typed or set by a script', async ({ page, server, user }) => {
+  await startWithAccount(page, server, user)
+  await page.goto('/')
+  await listPage(page).getByRole('button', { name: 'add', exact: true }).click()
+  const form = page.getByRole('form', { name: 'New Entry' })
+  /** How far the label's middle stands from the field's top edge, and whether it covers the control's first line. */
+  const labelPlace = (label: string): Promise<{ offTop: number; overText: boolean }> =>
+    form.getByLabel(label).evaluate((control) => {
+      const tag = document.querySelector<HTMLElement>(`label[for="${control.id}"]`)!.getBoundingClientRect()
+      const box = control.parentElement!.getBoundingClientRect()
+      const text = control.getBoundingClientRect()
+      const firstLineTop = text.top + parseFloat(getComputedStyle(control).paddingTop)
+      return { offTop: Math.round(Math.abs(tag.top + tag.height / 2 - box.top)), overText: tag.bottom > firstLineTop }
+    })
+
+  await form.getByLabel('Notes').fill('first line\nsecond line')
+  await form.getByLabel('Name').focus()
+  await expect.poll(() => labelPlace('Notes')).toEqual({ offTop: 0, overText: false })
+  // Set without any input event, as a script or a restored page does.
+  await form.getByLabel('URL').evaluate((control) => ((control as HTMLInputElement).value = 'https://example.com'))
+  await expect.poll(() => labelPlace('URL')).toEqual({ offTop: 0, overText: false })
+  // An empty field that lost the focus lays its label back over itself.
+  await form.getByLabel('Name').blur()
+  await expect.poll(async () => (await labelPlace('Name')).overText).toBe(true)
+})
+
+test('the Tags field’s text starts where the other fields’ texts start', async ({ page, server, user }) => {
+  const token = await startWithAccount(page, server, user)
+  await server.createTag(token, 'Alpha')
+  await page.goto('/')
+  await listPage(page).getByRole('button', { name: 'add', exact: true }).click()
+  const form = page.getByRole('form', { name: 'New Entry' })
+  const textStart = (control: Locator): Promise<number> =>
+    control.evaluate((element) => {
+      if (element instanceof HTMLInputElement || element instanceof HTMLTextAreaElement) {
+        const style = getComputedStyle(element)
+        return element.getBoundingClientRect().left + parseFloat(style.borderLeftWidth) + parseFloat(style.paddingLeft)
+      }
+      const range = document.createRange()
+      const text = [...element.querySelectorAll('*')].find((child) => child.childElementCount === 0 && child.textContent?.trim())
+      range.selectNodeContents(text ?? element)
+      return range.getBoundingClientRect().left
+    })
+  const name = await textStart(form.getByLabel('Name'))
+  expect(Math.abs((await textStart(tagField(form))) - name)).toBeLessThanOrEqual(0.5)
+  expect(Math.abs((await textStart(form.getByLabel('Notes'))) - name)).toBeLessThanOrEqual(0.5)
+})

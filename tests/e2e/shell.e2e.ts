@@ -60,7 +60,7 @@ test('a new user registers, logs in, and deletes all their data', async ({ page,
   await form.getByLabel('Repeat Password').fill(user.password)
   await form.getByRole('button', { name: 'Register' }).click()
 
-  // The page closes at once; the login screen then offers what was just registered.
+  // The page closes once the account is made; the login screen then offers what was just registered.
   await expect(registerForm(page)).toHaveCount(0)
   await expect(loginForm(page).getByLabel('Url')).toHaveValue(server.url)
   await expect(loginForm(page).getByLabel('Username')).toHaveValue(user.username)
@@ -107,11 +107,48 @@ test('a refused login shows the server’s reason on a red bar', async ({ page, 
   await expect(form.getByLabel('Password')).toHaveValue('not registered')
 })
 
+test('a failed login resets the fields with no message, and Login looks again as before the press', async ({ page, user }) => {
+  await page.goto('/')
+  const form = loginForm(page)
+  const login = form.getByRole('button', { name: 'Login' })
+  const look = (): Promise<string> =>
+    login.evaluate((element) => {
+      const style = getComputedStyle(element)
+      const layer = getComputedStyle(element, '::before')
+      return [style.backgroundColor, style.color, style.borderStyle, style.outlineStyle, layer.opacity].join(' / ')
+    })
+  await form.getByLabel('Username').fill(user.username)
+  await form.getByLabel('Password').fill(user.password)
+  const resting = await look()
+
+  // With no Url the login fails; the fields go back to what is stored (nothing yet).
+  await login.click()
+  await expect(redBar(page)).toBeVisible()
+  await expect(form.getByLabel('Username')).toHaveValue('')
+  await expect(login).not.toHaveAttribute('aria-busy')
+  // The reset is not a press: nothing is checked, so no message shows.
+  await expect(form.getByText('Please enter some text')).toHaveCount(0)
+  await expect(form.getByLabel('Username')).not.toHaveAttribute('aria-invalid')
+  // Where a pointer hovers, it leaves the button, as it was before the press.
+  await page.mouse.move(0, 0)
+  await expect.poll(look).toBe(resting)
+
+  // The next press checks what the reset left.
+  await login.click()
+  await expect(form.getByText('Please enter some text')).toHaveCount(1)
+  await expect(form.getByLabel('Username')).toHaveAttribute('aria-invalid', 'true')
+  await expect(form.getByLabel('Username')).toBeFocused()
+})
+
 test('on a touch screen a tapped button keeps no tint once the finger lifts', async ({ page, server, user }) => {
   test.skip(test.info().project.name !== 'phone', 'a pointer that hovers keeps its hover tint')
-  // The toolkit's state layer over the button's own colour: hover, focus and pressed tints.
+  // The state layer over the button's own colour (hover, focus and pressed tints): the toolkit's
+  // overlay element, or the ::before of our own buttons.
   const tint = (button: Locator): Promise<string> =>
-    button.locator('.v-btn__overlay').evaluate((overlay) => getComputedStyle(overlay).opacity)
+    button.evaluate((element) => {
+      const overlay = element.querySelector('.v-btn__overlay')
+      return overlay ? getComputedStyle(overlay).opacity : getComputedStyle(element, '::before').opacity
+    })
 
   await page.goto('/')
   const login = loginForm(page).getByRole('button', { name: 'Login' })

@@ -1,4 +1,4 @@
-import { Bloc } from '../Bloc'
+import { Bloc, type Emitter } from '../Bloc'
 import type { ApiRepository } from '../../repository/ApiRepository'
 import { errorText } from '../../repository/GeneralException'
 import type { AuthenticationBloc } from '../AuthenticationBloc/AuthenticationBloc'
@@ -35,10 +35,10 @@ export class LoginBloc extends Bloc<LoginEvent, LoginState> {
         await this.repository.login(event.url, event.username, event.password)
         this.authenticationBloc.add(authenticationBlocEventLogin)
         emit(new LoginStateDone())
+        event.completion.succeed()
         this.add(new LoginLoadInitialData())
       } catch (error) {
-        emit(new LoginStateFailure(errorText(error)))
-        this.add(new LoginLoadInitialData())
+        this.fail(event, emit, error)
       }
     })
 
@@ -47,11 +47,19 @@ export class LoginBloc extends Bloc<LoginEvent, LoginState> {
       emit(new LoginStateInProgress())
       try {
         await this.repository.register(event.url, event.username, event.password)
+        event.completion.succeed()
         this.add(new LoginLoadInitialData())
       } catch (error) {
-        emit(new LoginStateFailure(errorText(error)))
-        this.add(new LoginLoadInitialData())
+        this.fail(event, emit, error)
       }
     })
+  }
+
+  // The failure is published for the screens' red bar and told to the form that sent the attempt.
+  private fail(event: LoginButtonPressed | LoginRegisterButtonPressed, emit: Emitter<LoginState>, error: unknown): void {
+    const text = errorText(error)
+    emit(new LoginStateFailure(text))
+    event.completion.fail(text)
+    this.add(new LoginLoadInitialData())
   }
 }

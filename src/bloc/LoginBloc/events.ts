@@ -1,4 +1,5 @@
 import { NamedEvent } from '../Bloc'
+import { Completion } from '../completion'
 
 export abstract class LoginEvent extends NamedEvent {}
 
@@ -6,9 +7,13 @@ export class LoginLoadInitialData extends LoginEvent {
   protected readonly kind = 'LoginLoadInitialData'
 }
 
-/** The password is never part of the text form. */
+/**
+ * A login or registration carries the completion its form awaits: settled once the attempt has
+ * succeeded or failed, with the failure's text. The password is never part of the text form.
+ */
 export class LoginButtonPressed extends LoginEvent {
   protected readonly kind = 'LoginButtonPressed'
+  readonly completion = new Completion()
 
   constructor(
     readonly url: string,
@@ -25,6 +30,7 @@ export class LoginButtonPressed extends LoginEvent {
 
 export class LoginRegisterButtonPressed extends LoginEvent {
   protected readonly kind = 'LoginRegisterButtonPressed'
+  readonly completion = new Completion()
 
   constructor(
     readonly url: string,

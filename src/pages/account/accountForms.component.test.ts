@@ -9,6 +9,7 @@ import { TestApp } from '../../../tests/components/testApp'
 import LoginPage from './LoginPage.vue'
 import RegisterPage from './RegisterPage.vue'
 import { settle } from '../../../tests/unit/settle'
+import { fieldByLabel, messageUnder } from '../../../tests/components/formFields'
 
 const json = { get: (name: string) => (name.toLowerCase() === 'content-type' ? 'application/json' : null) }
 const answer = (status: number, body: string): HttpResponse => ({ status, headers: json, body: new TextEncoder().encode(body) })
@@ -51,20 +52,8 @@ function mountPage(component: typeof LoginPage | typeof RegisterPage, asPage = f
   watchLoginEvents()
   const opened = asPage ? app.open(component) : undefined
   const wrapper = opened?.wrapper ?? app.mount(component)
-  const field = (label: string) => {
-    const input = wrapper
-      .findAll('.v-text-field')
-      .find((f) => f.find('label').text() === label)
-      ?.find('input')
-    if (!input) throw new Error(`no field ${label}`)
-    return input
-  }
-  const messagesUnder = (label: string) =>
-    wrapper
-      .findAll('.v-text-field')
-      .find((f) => f.find('label').text() === label)
-      ?.find('.v-messages')
-      .text()
+  const field = (label: string) => fieldByLabel(wrapper, label)
+  const messagesUnder = (label: string) => messageUnder(wrapper, label)
   return { wrapper, page: opened?.page, field, messagesUnder, submit: () => wrapper.get('form').trigger('submit') }
 }
 
@@ -123,12 +112,13 @@ describe('LoginPage', () => {
     await settle()
     expect(loginEvents()).toEqual([])
     expect(page.messagesUnder('Password')).toBe('Please enter some text')
+    // The first field that failed takes the focus.
+    expect(document.activeElement).toBe(page.field('Username').element)
 
     await page.field('Username').setValue('ann')
     await page.field('Password').setValue('pw')
     press()
     await settle()
-    // Sent at the press; the submit that follows it sends nothing more.
     expect(loginEvents().map((e) => [e.url, e.username, e.password])).toEqual([['', 'ann', 'pw']])
     await page.field('Username').setValue('ann')
     press()
@@ -136,9 +126,9 @@ describe('LoginPage', () => {
     expect(loginEvents()).toHaveLength(2)
   })
 
-  it('keeps Login pressable while an attempt runs, with a progress indicator in it', async () => {
-    let release: (() => void) | undefined
-    respond = () => new Promise((resolve) => (release = () => resolve(answer(200, '{"token":"t"}'))))
+  it('while an attempt runs, Login shows a progress indicator under its own name; a press sends a new attempt', async () => {
+    const releases: (() => void)[] = []
+    respond = () => new Promise((resolve) => releases.push(() => resolve(answer(400, '"refused"'))))
     const page = mountPage(LoginPage)
     await settle()
     await page.field('Url').setValue('http://example.test')
@@ -148,14 +138,43 @@ describe('LoginPage', () => {
     await settle()
 
     const button = page.wrapper.get('button[type="submit"]')
-    expect(button.find('[role="progressbar"]').exists()).toBe(true)
-    expect(button.attributes('disabled')).toBeUndefined()
+    expect(button.find('[role="progressbar"]').attributes('aria-label')).toBe('Logging in')
+    expect(button.attributes('aria-busy')).toBe('true')
     expect(button.attributes('aria-label')).toBe('Login')
 
-    await page.submit()
+    // A server that never answers must not lock the user out: the next press tries again.
+    ;(button.element as HTMLButtonElement).click()
     await settle()
     expect(loginEvents()).toHaveLength(2)
-    release?.()
+    // The button follows the latest attempt.
+    releases[1]()
+    await settle()
+    expect(button.attributes('aria-busy')).toBeUndefined()
+    releases[0]()
+  })
+
+  it('after a failed login the reset fields show no message, and Login looks as it did before the press', async () => {
+    // With no Url, the login fails before any request.
+    const page = mountPage(LoginPage)
+    await settle()
+    await page.field('Username').setValue('ann')
+    await page.field('Password').setValue('pw')
+    const resting = page.wrapper.get('button[type="submit"]').html()
+    await page.submit()
+    await settle()
+
+    expect(app.message).toMatchObject({ text: expect.stringContaining('is not a valid absolute URL'), color: 'error' })
+    // Reset to the values stored (none): a reset is not a press, so nothing is checked.
+    expect(page.field('Username').element.value).toBe('')
+    expect(page.messagesUnder('Username')).toBe('')
+    expect(page.field('Username').attributes('aria-invalid')).toBeUndefined()
+    expect(page.wrapper.get('button[type="submit"]').html()).toBe(resting)
+
+    // The next press checks the reset texts.
+    await page.submit()
+    await settle()
+    expect(page.messagesUnder('Username')).toBe('Please enter some text')
+    expect(loginEvents()).toHaveLength(1)
   })
 
   it('shows a refused login as a red bar and resets Url and Username to the stored values', async () => {
@@ -228,12 +247,44 @@ describe('RegisterPage', () => {
     expect(form.field('Repeat Password').element.value).toBe(repeated)
   })
 
-  it('sends Url, Username and one password, then closes at once', async () => {
-    respond = () => new Promise(() => {}) // the outcome does not matter to this page
+  it('sends Url, Username and one password once, and closes when the account is made', async () => {
+    let release: (() => void) | undefined
+    respond = () => new Promise((resolve) => (release = () => resolve(answer(200, '"ok"'))))
     const form = openRegistration()
     await settle()
+    await form.field('Url').setValue('http://example.test')
     await fill(form, 'pw', 'pw')
-    expect(registerEvents().map((e) => [e.url, e.username, e.password])).toEqual([['', 'ann', 'pw']])
+    expect(registerEvents().map((e) => [e.url, e.username, e.password])).toEqual([['http://example.test', 'ann', 'pw']])
+    // Open, its button busy, until the server has answered; a press meanwhile sends nothing.
+    expect(app.pageStack.pages).toContain(form.page)
+    expect(form.wrapper.get('button[type="submit"]').attributes('aria-busy')).toBe('true')
+    await form.submit()
+    await settle()
+    expect(registerEvents()).toHaveLength(1)
+
+    release?.()
+    await settle()
     expect(app.pageStack.pages).not.toContain(form.page)
+  })
+
+  it('refused, it stays as typed with one red bar, and a press sends again', async () => {
+    respond = async () => answer(400, '"username taken"')
+    const form = openRegistration()
+    await settle()
+    await form.field('Url').setValue('http://example.test')
+    await fill(form, 'pw', 'pw')
+
+    expect(app.pageStack.pages).toContain(form.page)
+    expect(app.message).toMatchObject({ text: 'Exception: username taken', color: 'error' })
+    expect(['Url', 'Username', 'Password', 'Repeat Password'].map((label) => form.field(label).element.value)).toEqual([
+      'http://example.test',
+      'ann',
+      'pw',
+      'pw',
+    ])
+    expect(form.wrapper.get('button[type="submit"]').attributes('aria-busy')).toBeUndefined()
+    await form.submit()
+    await settle()
+    expect(registerEvents()).toHaveLength(2)
   })
 })

@@ -10,6 +10,7 @@ import { Tag } from '../../domain/tag'
 import type { TrelkScope } from '../../shell/scopes'
 import { TestApp } from '../../../tests/components/testApp'
 import { FakeBloc } from '../../../tests/unit/blocTesting'
+import { fieldByLabel, fieldMessages } from '../../../tests/components/formFields'
 import EntryListPage from './EntryListPage.vue'
 import EntryDetailPage from './EntryDetailPage.vue'
 import EntryCreatePage from './EntryCreatePage.vue'
@@ -45,12 +46,8 @@ function setup(entriesState: BlocState = new EntriesStateInitial(), tagState: Bl
 const cardNames = (wrapper: VueWrapper) => wrapper.findAll('.entry-card__name').map((n) => n.text())
 const buttons = (wrapper: VueWrapper, label: string) =>
   wrapper.findAll('button').filter((b) => b.text() === label || b.attributes('aria-label') === label)
-const messages = (wrapper: VueWrapper) => wrapper.findAll('.v-messages__message').map((m) => m.text())
-const field = (wrapper: VueWrapper, label: string) => {
-  const labelled = wrapper.findAll('.v-input').find((input) => input.find('label').text() === label)
-  if (!labelled) throw new Error(`no field ${label}`)
-  return labelled.find<HTMLInputElement | HTMLTextAreaElement>('input, textarea')
-}
+const messages = fieldMessages
+const field = fieldByLabel
 async function tick(label: string): Promise<void> {
   const row = [...document.querySelectorAll<HTMLElement>('.select-row')].find((r) => r.textContent?.trim() === label)
   if (!row) throw new Error(`no row ${label}`)

@@ -1,5 +1,6 @@
 import type { Entry } from '../../domain/entry'
 import type { Tag } from '../../domain/tag'
+import type { Validator } from '../../ui/form'
 import { validateUrl } from './urlValidator'
 
 /** What the entry forms start with and send: the texts exactly as typed, and the tags ticked. */
@@ -11,7 +12,7 @@ export interface EntryFormValues {
 }
 
 /** The URL field's rule: the text as typed must be an address the app can open. */
-export const entryUrlRule = (value: string): true | string => validateUrl(value) ?? true
+export const entryUrlRule: Validator = validateUrl
 
 /**
  * Writes the edit form's values into the entry, which the published list and the detail page

@@ -4,11 +4,11 @@ import { notEmpty } from './validators'
 describe('notEmpty', () => {
   it.each([
     ['', 'Please enter some text'],
-    [' ', true],
-    ['   ', true],
-    ['\t', true],
-    ['a', true],
-    [' secret ', true],
+    [' ', undefined],
+    ['   ', undefined],
+    ['\t', undefined],
+    ['a', undefined],
+    [' secret ', undefined],
   ] as const)('%j → %j', (text, expected) => {
     expect(notEmpty(text)).toBe(expected)
   })

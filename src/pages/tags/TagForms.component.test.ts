@@ -7,6 +7,7 @@ import { NewTag, Tag } from '../../domain/tag'
 import type { TrelkScope } from '../../shell/scopes'
 import { TestApp } from '../../../tests/components/testApp'
 import { FakeBloc } from '../../../tests/unit/blocTesting'
+import { fieldMessages } from '../../../tests/components/formFields'
 
 let app: TestApp
 let tagBloc: FakeBloc
@@ -35,7 +36,7 @@ const settle = (event: object, error?: string) => {
   else completion.fail(error)
   return flushPromises()
 }
-const errors = (wrapper: VueWrapper) => wrapper.findAll('.v-messages__message').map((m) => m.text())
+const errors = fieldMessages
 
 describe.each([
   { form: 'TagCreatePage', component: TagCreatePage, title: 'New Tag', fab: 'Submit' },

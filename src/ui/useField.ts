@@ -1,0 +1,30 @@
+import { computed, ref, useId, type Ref } from 'vue'
+import { messageOf, useFormField, type Validator } from './form'
+
+/** What UiTextField and UiTextArea share: ids that tie label, control and supporting text, and the message of the last check. */
+export function useField(
+  text: Readonly<Ref<string>>,
+  rules: () => readonly Validator[],
+  supportingText: () => string | undefined,
+  control: Readonly<Ref<HTMLElement | null>>,
+) {
+  const id = useId()
+  const supportId = `${id}-supporting`
+  const message = ref<string | undefined>(undefined)
+  useFormField({
+    validate: () => (message.value = messageOf(text.value, rules())),
+    control: () => control.value,
+  })
+  const supporting = computed(() => message.value ?? supportingText())
+  return {
+    id,
+    supportId,
+    message,
+    supporting,
+    controlAttrs: computed(() => ({
+      id,
+      'aria-invalid': message.value === undefined ? undefined : ('true' as const),
+      'aria-describedby': supporting.value === undefined ? undefined : supportId,
+    })),
+  }
+}
