@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h, nextTick, ref } from 'vue'
+import { defineComponent, h, nextTick, ref, type VNodeChild } from 'vue'
 import { mdiMenu } from '@mdi/js'
 import { TestApp } from '../../tests/components/testApp'
 import UiButton from './UiButton.vue'
@@ -11,6 +11,9 @@ import UiTabs from './UiTabs.vue'
 const app = new TestApp()
 afterEach(() => app.reset())
 
+/** Mounts what `render` draws, redrawn as the refs it reads change. */
+const mountRender = (render: () => VNodeChild) => app.mount(defineComponent({ setup: () => render }))
+
 const byText = (text: string): HTMLElement =>
   [...document.querySelectorAll<HTMLElement>('button, a')].find((element) => element.textContent?.trim() === text) as HTMLElement
 
@@ -19,12 +22,7 @@ describe('UiButton', () => {
     const onClick = vi.fn()
     const onSubmit = vi.fn((event: Event) => event.preventDefault())
     const busy = ref(true)
-    app.mount(
-      defineComponent({
-        setup: () => () =>
-          h('form', { onSubmit }, [h(UiButton, { type: 'submit', busy: busy.value, busyLabel: 'Sending', onClick }, () => 'Send')]),
-      }),
-    )
+    mountRender(() => h('form', { onSubmit }, [h(UiButton, { type: 'submit', busy: busy.value, busyLabel: 'Sending', onClick }, () => 'Send')]))
     const button = document.querySelector('button') as HTMLButtonElement
     expect(button.getAttribute('aria-busy')).toBe('true')
     expect(document.querySelector('[role="progressbar"]')?.getAttribute('aria-label')).toBe('Sending')
@@ -87,11 +85,8 @@ describe('UiTabs', () => {
     [0, 'End', 2],
   ])('from tab %i, %s selects and focuses tab %i; only the selected tab is in the Tab order', async (from, key, to) => {
     const selected = ref(from)
-    app.mount(
-      defineComponent({
-        setup: () => () =>
-          h(UiTabs, { labels: ['A', 'B', 'C'], label: 'Pages', modelValue: selected.value, 'onUpdate:modelValue': (v: number) => (selected.value = v) }),
-      }),
+    mountRender(() =>
+      h(UiTabs, { labels: ['A', 'B', 'C'], label: 'Pages', modelValue: selected.value, 'onUpdate:modelValue': (v: number) => (selected.value = v) }),
     )
     const tabs = [...document.querySelectorAll<HTMLButtonElement>('[role="tab"]')]
     expect(document.querySelector('[role="tablist"]')?.getAttribute('aria-label')).toBe('Pages')
@@ -107,9 +102,7 @@ describe('UiTabs', () => {
 /** A button that opens a modal layer, and the layer with one button in it. */
 function mountLayer(layer: 'dialog' | 'drawer') {
   const open = ref(false)
-  app.mount(
-    defineComponent({
-      setup: () => () => [
+  mountRender(() => [
         h('button', { onClick: () => (open.value = true) }, 'opener'),
         layer === 'dialog'
           ? h(
@@ -122,9 +115,7 @@ function mountLayer(layer: 'dialog' | 'drawer') {
               { label: 'Menu', modelValue: open.value, 'onUpdate:modelValue': (v: boolean) => (open.value = v) },
               () => h('a', { href: '#' }, 'inside'),
             ),
-      ],
-    }),
-  )
+  ])
   const opener = byText('opener')
   opener.focus()
   opener.click()
