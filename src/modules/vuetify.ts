@@ -1,3 +1,5 @@
+// The page's base first: it is the lowest layer.
+import '../styles/base.css'
 // Roboto 400, 500 and 700 in the Latin and Latin Extended subsets, made at build time.
 import 'virtual:roboto-latin.css'
 // The toolkit's styles, built from src/styles/vuetify-settings.scss: only the helpers in use.
@@ -33,8 +35,6 @@ export const vuetify = createVuetify({
     VFabForm: VFab,
   },
   defaults: {
-    // Material 3 message bars sit on the inverse surface.
-    VSnackbar: { color: 'inverse-surface' },
     // An alias takes only its own defaults, so the Material 3 button looks are repeated here.
     VBtnAction: { height: 48, variant: 'outlined', color: 'primary', rounded: 'xl' },
     VBtnSubmit: { height: 48, variant: 'flat', color: 'primary', rounded: 'xl' },

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
-import { VApp } from 'vuetify/components'
 import MessageHost from './MessageHost.vue'
 import { TestApp } from '../../tests/components/testApp'
 
@@ -8,14 +7,25 @@ let app: TestApp
 beforeEach(() => {
   app = new TestApp()
 })
-afterEach(() => app.reset())
+afterEach(() => {
+  vi.useRealTimers()
+  app.reset()
+})
 
-function mountHost(): void {
-  app.mount(defineComponent({ setup: () => () => h(VApp, null, () => h(MessageHost)) }))
+/** The host beside a button that has the focus when a bar comes, as a card would. */
+function mountHost(): HTMLButtonElement {
+  app.mount(defineComponent({ setup: () => () => [h('button', { id: 'card' }, 'card'), h(MessageHost)] }))
+  const card = document.getElementById('card') as HTMLButtonElement
+  card.focus()
+  return card
 }
 
-const bars = (): string[] =>
-  [...document.querySelectorAll('.v-snackbar__content')].map((el) => el.textContent?.trim() ?? '')
+const barElements = (): HTMLElement[] => [...document.querySelectorAll<HTMLElement>('section[aria-label="Message"]')]
+const bars = (): string[] => barElements().map((el) => el.querySelector('[role]')?.textContent?.trim() ?? '')
+const actionButton = (): HTMLButtonElement | null => barElements()[0]?.querySelector('button') ?? null
+const press = (target: Element, key: string, shiftKey = false): void => {
+  target.dispatchEvent(new KeyboardEvent('keydown', { key, shiftKey, bubbles: true, cancelable: true }))
+}
 
 const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 
@@ -41,9 +51,8 @@ describe('the message host', () => {
     const onAction = vi.fn()
     app.messenger.show({ text: 'Do you want to?', action: { label: 'do it!', onAction } })
     await vi.waitFor(() => expect(bars()).toEqual(['Do you want to?']))
-    const button = [...document.querySelectorAll<HTMLButtonElement>('.v-snackbar button')].find(
-      (b) => b.textContent?.trim() === 'do it!',
-    )
+    const button = actionButton()
+    expect(button?.textContent?.trim()).toBe('do it!')
     button?.click()
     button?.click()
     await wait(20)
@@ -56,19 +65,71 @@ describe('the message host', () => {
     mountHost()
     app.messenger.show({ text: 'Exception: no', color: 'error' })
     await vi.waitFor(() => expect(bars()).toEqual(['Exception: no']))
-    expect(document.querySelector('.v-snackbar__wrapper')?.classList).toContain('bg-error')
-    expect(document.querySelector('.v-snackbar [role="alert"]')?.textContent).toBe('Exception: no')
+    expect(barElements()[0].classList).toContain('ui-message-bar--error')
+    expect(barElements()[0].querySelector('[role="alert"]')?.textContent).toBe('Exception: no')
+    expect(barElements()[0].querySelector('[role="status"]')).toBeNull()
 
     app.messenger.closed(app.message?.id ?? -1)
     app.messenger.show({ text: 'Farewell' })
     await vi.waitFor(() => expect(bars()).toEqual(['Farewell']), { timeout: 3000 })
-    expect(document.querySelector('.v-snackbar__wrapper')?.classList).not.toContain('bg-error')
-    expect(document.querySelector('.v-snackbar [role="alert"]')).toBeNull()
-    expect(document.querySelector('.v-snackbar [role="status"]')?.textContent?.trim()).toBe('Farewell')
+    expect(barElements()[0].classList).not.toContain('ui-message-bar--error')
+    expect(barElements()[0].querySelector('[role="alert"]')).toBeNull()
+    expect(barElements()[0].querySelector('[role="status"]')?.textContent?.trim()).toBe('Farewell')
   })
 
   it('lasts four seconds unless said otherwise', () => {
     app.messenger.show({ text: 'x' })
     expect(app.message?.timeout).toBe(4000)
+  })
+})
+
+describe('a prompt that takes the focus', () => {
+  const prompt = (onAction: () => void, timeout = 80) =>
+    app.messenger.show({ text: 'Delete it?', timeout, focusAction: true, action: { label: 'Delete', onAction } })
+
+  it('focuses its action, and does not time out while the focus is inside', async () => {
+    mountHost()
+    const onAction = vi.fn()
+    prompt(onAction)
+    await vi.waitFor(() => expect(document.activeElement).toBe(actionButton()))
+    await wait(200)
+    expect(bars()).toEqual(['Delete it?'])
+    expect(onAction).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['Escape', false, 'closes'],
+    ['Tab', false, 'stays to time out'],
+    ['Tab', true, 'stays to time out'],
+  ])('left with %s (shift %s) runs nothing, gives the focus back and %s', async (key, shift, then) => {
+    const card = mountHost()
+    const onAction = vi.fn()
+    prompt(onAction)
+    await vi.waitFor(() => expect(document.activeElement).toBe(actionButton()))
+    press(actionButton() as HTMLButtonElement, key, shift)
+    expect(document.activeElement).toBe(card)
+    if (then === 'closes') expect(app.message).toBeNull()
+    else expect(app.message?.text).toBe('Delete it?')
+    // Once the focus is out, the bar's time runs again.
+    await vi.waitFor(() => expect(bars()).toEqual([]), { timeout: 3000 })
+    expect(onAction).not.toHaveBeenCalled()
+  })
+
+  it('gives the focus back once its action has run', async () => {
+    const card = mountHost()
+    const onAction = vi.fn()
+    prompt(onAction)
+    await vi.waitFor(() => expect(document.activeElement).toBe(actionButton()))
+    actionButton()?.click()
+    expect(onAction).toHaveBeenCalledTimes(1)
+    expect(document.activeElement).toBe(card)
+  })
+
+  it('leaves the focus alone for a bar that does not ask for it', async () => {
+    const card = mountHost()
+    app.messenger.show({ text: 'Delete it?', action: { label: 'Delete', onAction: () => {} } })
+    await vi.waitFor(() => expect(bars()).toEqual(['Delete it?']))
+    await wait(20)
+    expect(document.activeElement).toBe(card)
   })
 })

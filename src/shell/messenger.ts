@@ -9,12 +9,15 @@ export interface Message {
   /** Milliseconds; 4 seconds unless said otherwise. */
   timeout?: number
   action?: { label: string; onAction: () => void }
+  /** The bar's action takes the keyboard focus when the bar shows; Escape or moving focus out of the bar leaves it unanswered and gives focus back to the element that had it. The bar does not time out while focus is inside it. */
+  focusAction?: boolean
 }
 
 export interface ShownMessage extends Required<Pick<Message, 'text' | 'timeout'>> {
   readonly id: number
   readonly color: 'error' | undefined
   readonly action: Message['action']
+  readonly focusAction: boolean
 }
 
 export const MESSAGE_DURATION_MS = 4000
@@ -44,6 +47,7 @@ export class Messenger {
       color: message.color,
       timeout: message.timeout ?? MESSAGE_DURATION_MS,
       action: message.action,
+      focusAction: message.focusAction ?? false,
     })
     if (this.current.value === null) this.advance()
   }

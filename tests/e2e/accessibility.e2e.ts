@@ -20,7 +20,7 @@ async function expectAccessible(page: Page, screen: string): Promise<void> {
   expect(violations, `axe on ${screen}`).toEqual([])
 
   const small = await page.evaluate(() => {
-    const controls = 'button, a[href], [role="button"], [role="tab"], input[type="checkbox"], .v-list-item[tabindex]'
+    const controls = 'button, a[href], [role="button"], [role="tab"], input[type="checkbox"]'
     return [...document.querySelectorAll<HTMLElement>(controls)]
       .filter((control) => control.checkVisibility() && !control.closest('[inert]'))
       .map((control) => {
@@ -82,7 +82,7 @@ test('the tag list, the edit-tag form and the profile', async ({ page, server, u
   // The delete prompt, reached from the keyboard, is a message bar that announces itself.
   await tile.focus()
   await page.keyboard.press('Delete')
-  await expect(page.locator('.v-snackbar').getByRole('status')).toContainText('Do you want to delete Tag Work?')
+  await expect(page.getByRole('region', { name: 'Message' }).getByRole('status')).toContainText('Do you want to delete Tag Work?')
   await expectAccessible(page, 'the tag list with its delete prompt')
 
   await tile.press('Enter')
@@ -100,8 +100,8 @@ test('keyboard focus shows one clear ring in the primary colour on icon buttons,
   await startWithData(page, server, user)
   const primary = await page.evaluate(() => {
     const probe = document.createElement('div')
-    probe.style.color = 'rgb(var(--v-theme-primary))'
-    document.querySelector('.v-application')?.append(probe)
+    probe.style.color = 'var(--md-sys-color-primary)'
+    document.body.append(probe)
     const colour = getComputedStyle(probe).color
     probe.remove()
     return colour
@@ -144,7 +144,7 @@ test('keyboard focus shows one clear ring in the primary colour on icon buttons,
   expect(ringBox.right).toBeLessThanOrEqual(viewport!.width)
 
   await page.getByRole('button', { name: 'Open menu' }).click()
-  const profile = page.getByRole('navigation', { name: 'Menu' }).locator('.v-list-item', { hasText: 'Profile' })
+  const profile = page.getByRole('navigation', { name: 'Menu' }).getByRole('link', { name: 'Profile' })
   await focusByKeyboard(profile)
   expect(await ring(profile)).toBe(`solid 3px ${primary}`)
 })

@@ -6,7 +6,7 @@ import { expect, test } from './fixtures'
 // answer, which Node's fetch does not, so only here is that path the one users get.
 
 const loginForm = (page: Page): Locator => page.getByRole('form', { name: 'Login' })
-const redBar = (page: Page): Locator => page.locator('.v-snackbar').getByRole('alert')
+const redBar = (page: Page): Locator => page.getByRole('region', { name: 'Message' }).getByRole('alert')
 
 async function logInAt(page: Page, url: string): Promise<void> {
   await page.goto('/')
@@ -60,9 +60,9 @@ test('a refusal with a huge message shows its first 1,000 characters and an elli
   // The text wraps inside the bar instead of running out of it, once the bar has finished coming in
   // (while it grows into place, its box is still smaller than its text's).
   await expect
-    .poll(() => page.locator('.v-snackbar__wrapper').evaluate((element) => element.getAnimations({ subtree: true }).length))
+    .poll(() => page.getByRole('region', { name: 'Message' }).evaluate((element) => element.getAnimations({ subtree: true }).length))
     .toBe(0)
-  const bar = await page.locator('.v-snackbar__wrapper').boundingBox()
+  const bar = await page.getByRole('region', { name: 'Message' }).boundingBox()
   const text = await redBar(page).boundingBox()
   const viewport = page.viewportSize()
   if (bar === null || text === null || viewport === null) throw new Error('the bar is not laid out')

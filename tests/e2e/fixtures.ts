@@ -153,7 +153,7 @@ export async function goTo(page: Page, destination: 'Entries' | 'Tags'): Promise
 }
 
 /** The transient message bar on screen. */
-export const messageBar = (page: Page): Locator => page.locator('.v-snackbar__wrapper')
+export const messageBar = (page: Page): Locator => page.getByRole('region', { name: 'Message' })
 
 /** Holds a finger (phone) or the mouse button (tablet) on the element, well past the long-press time. */
 export async function longPress(page: Page, target: Locator): Promise<void> {

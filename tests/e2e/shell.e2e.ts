@@ -8,8 +8,8 @@ const registerForm = (page: Page): Locator => page.getByRole('form', { name: 'Re
 const drawer = (page: Page): Locator => page.getByRole('navigation', { name: 'Menu' })
 const homeShown = (page: Page): Locator => page.getByRole('button', { name: 'Logout' })
 // The message bar announces itself: politely, or as an alert when it reports a failure.
-const bar = (page: Page): Locator => page.locator('.v-snackbar').getByRole('status')
-const redBar = (page: Page): Locator => page.locator('.v-snackbar').getByRole('alert')
+const bar = (page: Page): Locator => page.getByRole('region', { name: 'Message' }).getByRole('status')
+const redBar = (page: Page): Locator => page.getByRole('region', { name: 'Message' }).getByRole('alert')
 
 async function logIn(page: Page, user: TestUser): Promise<void> {
   await loginForm(page).getByLabel('Password').fill(user.password)
@@ -20,7 +20,7 @@ async function logIn(page: Page, user: TestUser): Promise<void> {
 /** The background of the bar on screen, as r, g, b. */
 async function barBackground(page: Page): Promise<number[]> {
   const css = await page
-    .locator('.v-snackbar__wrapper')
+    .getByRole('region', { name: 'Message' })
     .evaluate((el) => getComputedStyle(el).backgroundColor)
   return (css.match(/\d+/g) ?? []).slice(0, 3).map(Number)
 }
@@ -142,12 +142,11 @@ test('a failed login resets the fields with no message, and Login looks again as
 
 test('on a touch screen a tapped button keeps no tint once the finger lifts', async ({ page, server, user }) => {
   test.skip(test.info().project.name !== 'phone', 'a pointer that hovers keeps its hover tint')
-  // The state layer over the button's own colour (hover, focus and pressed tints): the toolkit's
-  // overlay element, or the ::before of our own buttons.
+  // The state layer over the button's own colour (hover, focus and pressed tints): the ::before
+  // of our own buttons.
   const tint = (button: Locator): Promise<string> =>
     button.evaluate((element) => {
-      const overlay = element.querySelector('.v-btn__overlay')
-      return overlay ? getComputedStyle(overlay).opacity : getComputedStyle(element, '::before').opacity
+      return getComputedStyle(element, '::before').opacity
     })
 
   await page.goto('/')
@@ -438,8 +437,8 @@ test('an app-bar tooltip is made when first wanted and never stays over what its
   await page.goto('/')
   const menu = page.getByRole('button', { name: 'Open menu' })
   await expect(menu).toBeVisible()
-  const tooltips = page.locator('.v-tooltip')
-  const menuTooltip = page.locator('.v-tooltip').getByText('Open menu')
+  const tooltips = page.getByRole('tooltip', { includeHidden: true })
+  const menuTooltip = tooltips.filter({ hasText: 'Open menu' })
   const framesLater = () => page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))))
   // Building the app bar makes no tooltip.
   await expect(tooltips).toHaveCount(0)

@@ -344,7 +344,7 @@ describe('EntryDetailPage', () => {
     const entry = new Entry('e1', 'Docs', 'https://docs.example', 'one\ntwo', [work, home])
     const { entriesBloc, open } = setup()
     const { page, wrapper } = open(EntryDetailPage, { entry })
-    expect(wrapper.find('.v-toolbar-title').text()).toBe('Entry Docs')
+    expect(wrapper.find('h1').text()).toBe('Entry Docs')
     expect(wrapper.get('[role="list"][aria-label="Tags"]').findAll('[role="listitem"]').map((c) => c.text())).toEqual(['work', 'home'])
     expect(wrapper.find('.entry-detail__notes').text()).toBe('one\ntwo')
 

@@ -94,6 +94,22 @@ describe('the entry card', () => {
     expect(actions.askToDelete.mock.calls).toEqual([[beta]])
   })
 
+  it("names its open button for screen readers: \"Open in browser\", described by the entry's name", () => {
+    const { card, part } = setUp()
+    const other = createEntryCard({ openDetail: vi.fn(), openInBrowser: vi.fn(), askToDelete: vi.fn() }, new LongPressGesture())
+    document.body.append(card.element, other.element)
+    card.show(alpha)
+    other.show(beta)
+    const described = (button: HTMLElement) => document.getElementById(button.getAttribute('aria-describedby') ?? '')?.textContent
+    expect(part('.entry-card__open').getAttribute('aria-label')).toBe('Open in browser')
+    expect(described(part('.entry-card__open'))).toBe('Alpha')
+    expect(described(other.element.querySelector<HTMLElement>('.entry-card__open')!)).toBe('Beta')
+    card.show(beta)
+    expect(described(part('.entry-card__open'))).toBe('Beta')
+    card.element.remove()
+    other.element.remove()
+  })
+
   it('is a button for assistive technology, and its icons are hidden from it', () => {
     const { card, part } = setUp()
     card.show(alpha)

@@ -12,6 +12,9 @@ export interface EntryCardActions {
   askToDelete(entry: Entry): void
 }
 
+let cardCount = 0
+const withId = (node: HTMLElement, id: string): HTMLElement => Object.assign(node, { id })
+
 /** A card shows one line of notes: the first line, cut to fit. */
 export function firstLineOfNotes(notes: string | null | undefined): string {
   return notes?.split(/\r\n|\r|\n/, 1)[0] ?? ''
@@ -37,11 +40,14 @@ export function createEntryCard(actions: EntryCardActions, gesture: LongPressGes
   const openButton = element('button', 'entry-card__open', icon(mdiOpenInNew))
   openButton.type = 'button'
   openButton.setAttribute('aria-label', 'Open in browser')
+  // Screen readers hear which entry it opens: the card's name describes the button.
+  const nameId = `entry-card-name-${++cardCount}`
+  openButton.setAttribute('aria-describedby', nameId)
 
   const main = element(
     'div',
     'entry-card__main',
-    element('div', 'entry-card__texts', element('div', 'entry-card__name', name.node), element('div', 'entry-card__notes', notes.node)),
+    element('div', 'entry-card__texts', withId(element('div', 'entry-card__name', name.node), nameId), element('div', 'entry-card__notes', notes.node)),
     element('div', 'entry-card__count', icon(mdiLabel), element('span', '', count.node, element('span', 'entry-card__hidden', countNoun.node))),
   )
   main.setAttribute('role', 'button')

@@ -22,21 +22,24 @@ export function liftAbove(fab: RestingBox, bar: BarArea | null): number {
 }
 
 /**
- * The lift, in pixels, for the toolkit's floating button `fab` while a message bar shows. Its
- * resting place is read from the layout (offsets), which the lift's own transform leaves alone.
+ * The lift, in pixels, for the floating button `fab` while a message bar shows. Its resting place
+ * is read from the layout (offsets), which the lift's own transform leaves alone. `fab` is the
+ * button's component: its root element is the button, or a frame whose `.v-fab__container` is.
  */
 export function useMessageBarClearance(fab: Readonly<Ref<ComponentPublicInstance | null>>): Ref<number> {
   const messenger = useMessenger()
   const lift = ref(0)
 
   function restingBox(): RestingBox | null {
-    const wrapper = fab.value?.$el as unknown
-    if (!(wrapper instanceof HTMLElement)) return null
-    const button = wrapper.querySelector<HTMLElement>('.v-fab__container')
-    if (!button || button.offsetParent !== wrapper) return null
-    const frame = wrapper.getBoundingClientRect()
-    const top = frame.top + button.offsetTop
-    const left = frame.left + button.offsetLeft
+    const root = fab.value?.$el as unknown
+    if (!(root instanceof HTMLElement)) return null
+    const inFrame = root.querySelector<HTMLElement>('.v-fab__container')
+    const button = inFrame ?? root
+    const parent = inFrame ? root : button.offsetParent
+    if (!(parent instanceof HTMLElement) || button.offsetParent !== parent) return null
+    const frame = parent.getBoundingClientRect()
+    const top = frame.top + parent.clientTop + button.offsetTop
+    const left = frame.left + parent.clientLeft + button.offsetLeft
     return { top, left, bottom: top + button.offsetHeight, right: left + button.offsetWidth }
   }
 

@@ -46,7 +46,7 @@ describe.each([
 
   it(`is titled "${title}" and its back arrow closes it without sending anything`, async () => {
     const { events, page, wrapper } = open(component, props())
-    expect(wrapper.find('.v-toolbar-title').text()).toBe(title)
+    expect(wrapper.find('h1').text()).toBe(title)
     await button(wrapper, 'Back')[0].trigger('click')
     expect(app.pageStack.pages).not.toContain(page)
     expect(events).toEqual([])

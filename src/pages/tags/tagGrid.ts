@@ -19,9 +19,12 @@ export function tagGridLayout(width: number): TagGridLayout {
   return { columns, cellWidth, cellHeight: cellWidth / WIDTH_TO_HEIGHT }
 }
 
-/** The tag list's geometry: the action row lines up with the tiles, 15 inside their cells. */
+/**
+ * The tag list's geometry: the action row sits where the entry list's does (10 from the sides),
+ * so switching lists moves no button; the tiles sit 15 inside their cells.
+ */
 export const TAG_LIST_LAYOUT: ListLayout = {
-  inset: 15,
+  inset: 10,
   gridMargin: 0,
   gap: TAG_GRID_SPACING,
   grid: (width) => {

@@ -1,4 +1,4 @@
-/** How far from the leading edge a swipe that opens the drawer starts (the toolkit drawer's own zone). */
+/** How far from the leading edge a swipe that opens the drawer starts. */
 export const EDGE_ZONE_PX = 25
 /** How far sideways, towards the middle, the finger goes for the swipe to open the drawer. */
 export const OPEN_DISTANCE_PX = 40
@@ -16,8 +16,7 @@ interface TouchLike {
 /**
  * Watches `target` for one finger put down at the leading edge and lifted further than
  * `OPEN_DISTANCE_PX` towards the middle (more sideways than up or down), while `active()` holds,
- * and calls `opened` for it. Stands in for the toolkit drawer's own edge swipe while that drawer
- * is not made yet. Returns a function that stops watching.
+ * and calls `opened` for it. Returns a function that stops watching.
  */
 export function edgeSwipe(target: EventTarget, handlers: { active(): boolean; opened(): void }): () => void {
   let start: TouchPoint | undefined

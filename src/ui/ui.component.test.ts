@@ -1,0 +1,146 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h, nextTick, ref, type VNodeChild } from 'vue'
+import { mdiMenu } from '@mdi/js'
+import { TestApp } from '../../tests/components/testApp'
+import UiButton from './UiButton.vue'
+import UiDialog from './UiDialog.vue'
+import UiIconButton from './UiIconButton.vue'
+import UiNavigationDrawer from './UiNavigationDrawer.vue'
+import UiTabs from './UiTabs.vue'
+
+const app = new TestApp()
+afterEach(() => app.reset())
+
+/** Mounts what `render` draws, redrawn as the refs it reads change. */
+const mountRender = (render: () => VNodeChild) => app.mount(defineComponent({ setup: () => render }))
+
+const byText = (text: string): HTMLElement =>
+  [...document.querySelectorAll<HTMLElement>('button, a')].find((element) => element.textContent?.trim() === text) as HTMLElement
+
+describe('UiButton', () => {
+  it('sends nothing, and submits no form, while busy', async () => {
+    const onClick = vi.fn()
+    const onSubmit = vi.fn((event: Event) => event.preventDefault())
+    const busy = ref(true)
+    mountRender(() => h('form', { onSubmit }, [h(UiButton, { type: 'submit', busy: busy.value, busyLabel: 'Sending', onClick }, () => 'Send')]))
+    const button = document.querySelector('button') as HTMLButtonElement
+    expect(button.getAttribute('aria-busy')).toBe('true')
+    expect(document.querySelector('[role="progressbar"]')?.getAttribute('aria-label')).toBe('Sending')
+    button.click()
+    button.click()
+    expect(onClick).not.toHaveBeenCalled()
+    expect(onSubmit).not.toHaveBeenCalled()
+
+    busy.value = false
+    await nextTick()
+    button.click()
+    expect(onClick).toHaveBeenCalledTimes(1)
+    expect(onSubmit).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('UiIconButton', () => {
+  const pointer = (type: string, pointerType: string): PointerEvent =>
+    Object.assign(new Event(type, { bubbles: type !== 'pointerenter' && type !== 'pointerleave' }), { pointerType }) as PointerEvent
+
+  it('is named by its label, and shows the same text as a tooltip made on first hover, hidden by a click', async () => {
+    const onClick = vi.fn()
+    app.mount(UiIconButton, { label: 'Open menu', icon: mdiMenu, onClick })
+    const button = document.querySelector('button') as HTMLButtonElement
+    expect(button.getAttribute('aria-label')).toBe('Open menu')
+    const tooltip = (): HTMLElement | null => document.querySelector('[role="tooltip"]')
+    expect(tooltip()).toBeNull()
+
+    button.dispatchEvent(pointer('pointerenter', 'mouse'))
+    await nextTick()
+    expect(tooltip()?.textContent).toBe('Open menu')
+    expect(tooltip()?.style.display).not.toBe('none')
+    // Out of the accessibility tree: the button already says its name.
+    expect(tooltip()?.getAttribute('aria-hidden')).toBe('true')
+
+    button.click()
+    await nextTick()
+    expect(onClick).toHaveBeenCalledTimes(1)
+    expect(tooltip()?.style.display).toBe('none')
+  })
+
+  it('shows no tooltip for a touch that only taps', async () => {
+    app.mount(UiIconButton, { label: 'Logout', icon: mdiMenu })
+    const button = document.querySelector('button') as HTMLButtonElement
+    button.dispatchEvent(pointer('pointerenter', 'touch'))
+    button.dispatchEvent(pointer('pointerdown', 'touch'))
+    button.dispatchEvent(pointer('pointerup', 'touch'))
+    button.click()
+    await nextTick()
+    expect(document.querySelector('[role="tooltip"]')).toBeNull()
+  })
+})
+
+describe('UiTabs', () => {
+  it.each([
+    [0, 'ArrowRight', 1],
+    [2, 'ArrowRight', 0],
+    [0, 'ArrowLeft', 2],
+    [1, 'Home', 0],
+    [0, 'End', 2],
+  ])('from tab %i, %s selects and focuses tab %i; only the selected tab is in the Tab order', async (from, key, to) => {
+    const selected = ref(from)
+    mountRender(() =>
+      h(UiTabs, { labels: ['A', 'B', 'C'], label: 'Pages', modelValue: selected.value, 'onUpdate:modelValue': (v: number) => (selected.value = v) }),
+    )
+    const tabs = [...document.querySelectorAll<HTMLButtonElement>('[role="tab"]')]
+    expect(document.querySelector('[role="tablist"]')?.getAttribute('aria-label')).toBe('Pages')
+    tabs[from].focus()
+    tabs[from].dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }))
+    await vi.waitFor(() => expect(document.activeElement).toBe(tabs[to]))
+    expect(selected.value).toBe(to)
+    expect(tabs.map((tab) => tab.getAttribute('aria-selected'))).toEqual(['A', 'B', 'C'].map((_, i) => String(i === to)))
+    expect(tabs.map((tab) => tab.tabIndex)).toEqual(['A', 'B', 'C'].map((_, i) => (i === to ? 0 : -1)))
+  })
+})
+
+/** A button that opens a modal layer, and the layer with one button in it. */
+function mountLayer(layer: 'dialog' | 'drawer') {
+  const open = ref(false)
+  mountRender(() => [
+        h('button', { onClick: () => (open.value = true) }, 'opener'),
+        layer === 'dialog'
+          ? h(
+              UiDialog,
+              { title: 'Stop?', modelValue: open.value, 'onUpdate:modelValue': (v: boolean) => (open.value = v) },
+              { default: () => 'Text', actions: () => h('button', { onClick: () => (open.value = false) }, 'inside') },
+            )
+          : h(
+              UiNavigationDrawer,
+              { label: 'Menu', modelValue: open.value, 'onUpdate:modelValue': (v: boolean) => (open.value = v) },
+              () => h('a', { href: '#' }, 'inside'),
+            ),
+  ])
+  const opener = byText('opener')
+  opener.focus()
+  opener.click()
+  return { open, opener, dialog: document.querySelector('dialog') as HTMLDialogElement }
+}
+
+describe.each(['dialog', 'drawer'] as const)('the %s', (layer) => {
+  it('takes the focus as it opens and gives it back where it came from on Escape', async () => {
+    const { open, opener, dialog } = mountLayer(layer)
+    await vi.waitFor(() => expect(document.activeElement).toBe(byText('inside')))
+    expect(dialog.open).toBe(true)
+
+    // The browser's close request on Escape.
+    const cancel = new Event('cancel', { cancelable: true })
+    dialog.dispatchEvent(cancel)
+    expect(cancel.defaultPrevented).toBe(true)
+    await nextTick()
+    expect(open.value).toBe(false)
+    await vi.waitFor(() => expect(document.activeElement).toBe(opener))
+  })
+
+  it('gives the focus back when its owner closes it', async () => {
+    const { open, opener } = mountLayer(layer)
+    await vi.waitFor(() => expect(document.activeElement).toBe(byText('inside')))
+    open.value = false
+    await vi.waitFor(() => expect(document.activeElement).toBe(opener))
+  })
+})
