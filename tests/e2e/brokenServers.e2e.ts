@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test'
 import { header, ScriptedServer } from '../unit/scriptedServer'
-import { expect, test } from './fixtures'
+import { expect, expectStill, test } from './fixtures'
 
 // Servers that misbehave, met by the real browser: its fetch hides a redirect behind an opaque
 // answer, which Node's fetch does not, so only here is that path the one users get.
@@ -44,7 +44,7 @@ test('a login answered with a redirect is not followed and fails with an empty m
   await logInAt(page, server.baseUrl)
 
   await expect(redBar(page)).toHaveText('Exception:')
-  expect(await redBar(page).textContent()).toBe('Exception: ')
+  await expect.poll(() => redBar(page).textContent()).toBe('Exception: ')
   expect(server.requests.map((r) => r.path)).toEqual(['/api/auth/login'])
   expect(target.requests).toEqual([])
 })
@@ -59,9 +59,7 @@ test('a refusal with a huge message shows its first 1,000 characters and an elli
   await expect(redBar(page)).toHaveText(`${shown}…`)
   // The text wraps inside the bar instead of running out of it, once the bar has finished coming in
   // (while it grows into place, its box is still smaller than its text's).
-  await expect
-    .poll(() => page.locator('.v-snackbar__wrapper').evaluate((element) => element.getAnimations({ subtree: true }).length))
-    .toBe(0)
+  await expectStill(page.locator('.v-snackbar__wrapper'))
   const bar = await page.locator('.v-snackbar__wrapper').boundingBox()
   const text = await redBar(page).boundingBox()
   const viewport = page.viewportSize()
@@ -152,5 +150,5 @@ test('a login whose answer stalls after its headers holds back no later login', 
   await loginForm(page).getByRole('button', { name: 'Login' }).click()
 
   await expect(page.getByRole('button', { name: 'Logout' })).toBeVisible()
-  expect(await page.evaluate(() => localStorage.getItem('trelk.token'))).toBe('sound')
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('trelk.token'))).toBe('sound')
 })

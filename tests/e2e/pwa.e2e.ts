@@ -23,9 +23,9 @@ const cachedUrls = (page: Page): Promise<string[]> =>
 
 test('the app is installable: a manifest with relative paths, icons and a share target', async ({ page, baseURL }) => {
   await page.goto('/')
-  const href = await page.locator('link[rel="manifest"]').getAttribute('href')
-  expect(href).toBe('./manifest.webmanifest')
-  const manifestUrl = new URL(href ?? '', `${baseURL}/`)
+  const href = './manifest.webmanifest'
+  await expect(page.locator('link[rel="manifest"]')).toHaveAttribute('href', href)
+  const manifestUrl = new URL(href, `${baseURL}/`)
   const manifest = (await (await fetch(manifestUrl)).json()) as {
     name: string
     start_url: string

@@ -2,6 +2,7 @@ import type { Locator, Page } from '@playwright/test'
 import {
   expect,
   goTo,
+  historyDepth,
   longPress,
   messageBar,
   startWithAccount,
@@ -19,6 +20,11 @@ const bar = messageBar
 
 const indexOf = (requests: RecordedRequest[], method: string, path: string): number =>
   requests.findIndex((r) => r.method === method && r.path === path)
+/** Whether the request `method path` was sent, and a GET of `list` after it. */
+const fetchedAfter = (requests: RecordedRequest[], method: string, path: string, list: string): boolean => {
+  const at = indexOf(requests, method, path)
+  return at > -1 && requests.slice(at + 1).some((r) => r.method === 'GET' && r.path === list)
+}
 
 test('create a tag, rename it everywhere, then delete it from its edit form', async ({ page, server, user }) => {
   const token = await startWithAccount(page, server, user)
@@ -41,8 +47,9 @@ test('create a tag, rename it everywhere, then delete it from its edit form', as
   await page.getByRole('button', { name: 'Submit' }).last().click()
   await expect(page.getByRole('heading', { name: 'New Tag' })).toBeHidden()
   await expect(tiles(page)).toHaveText(['Reading', 'Music'])
-  const posts = (await sentByApp()).filter((r) => r.method === 'POST' && r.path === '/api/tags')
-  expect(posts.map((r) => r.body)).toEqual(['{"name":"Music"}'])
+  const posts = async (): Promise<string[]> =>
+    (await sentByApp()).filter((r) => r.method === 'POST' && r.path === '/api/tags').map((r) => r.body)
+  await expect.poll(posts).toEqual(['{"name":"Music"}'])
 
   // Renaming: the edit form opens on the current name and saves the record under its id.
   await tile(page, 'Reading').click()
@@ -51,8 +58,9 @@ test('create a tag, rename it everywhere, then delete it from its edit form', as
   await page.getByLabel('Name').fill('Books')
   await page.getByRole('button', { name: 'Save' }).click()
   await expect(tiles(page)).toHaveText(['Books', 'Music'])
-  const puts = (await sentByApp()).filter((r) => r.method === 'PUT')
-  expect(puts.map((r) => [r.path, r.body])).toEqual([
+  const puts = async (): Promise<string[][]> =>
+    (await sentByApp()).filter((r) => r.method === 'PUT').map((r) => [r.path, r.body])
+  await expect.poll(puts).toEqual([
     [`/api/tags/${reading.id}`, `{"id":${JSON.stringify(reading.id)},"name":"Books"}`],
   ])
 
@@ -74,10 +82,8 @@ test('create a tag, rename it everywhere, then delete it from its edit form', as
   await expect(page.getByRole('heading', { name: 'Edit Tag' })).toBeHidden()
   await expect(tiles(page)).toHaveText(['Music'])
 
-  const requests = await sentByApp()
-  const deletion = indexOf(requests, 'DELETE', `/api/tags/${reading.id}`)
-  expect(deletion).toBeGreaterThan(-1)
-  expect(requests.slice(deletion + 1).some((r) => r.method === 'GET' && r.path === '/api/entries')).toBe(true)
+  // The entries carry their own copy of the tag, so they are fetched again after the deletion.
+  await expect.poll(async () => fetchedAfter(await sentByApp(), 'DELETE', `/api/tags/${reading.id}`, '/api/entries')).toBe(true)
 
   await goTo(page, 'Entries')
   await mainPage(page, 'Entries').getByText('Manual', { exact: true }).click()
@@ -96,24 +102,24 @@ test('delete tags by a long press, one of them without a name', async ({ page, s
   await page.waitForLoadState('networkidle')
   await expect(tiles(page)).toHaveText(['', 'Old'])
 
-  await longPress(page, tiles(page).first())
+  await longPress(page, tiles(page).first(), bar(page))
   await expect(bar(page)).toContainText('Do you want to delete Tag ?')
   // The hold asked to delete and did not also open the tag.
+  expect(await historyDepth(page)).toBe(0)
   await expect(page.getByRole('heading', { name: 'Edit Tag' })).toBeHidden()
   await bar(page).getByRole('button', { name: 'Delete' }).click()
   await expect(tiles(page)).toHaveText(['Old'])
 
-  await longPress(page, tile(page, 'Old'))
+  await longPress(page, tile(page, 'Old'), bar(page).getByText('Do you want to delete Tag Old?'))
   await expect(bar(page)).toContainText('Do you want to delete Tag Old?')
+  expect(await historyDepth(page)).toBe(0)
   await bar(page).getByRole('button', { name: 'Delete' }).click()
   await expect(tiles(page)).toHaveCount(0)
   await expect(page.getByRole('heading', { name: 'Edit Tag' })).toBeHidden()
 
-  const requests = await server.requestsWith(token)
-  expect(indexOf(requests, 'DELETE', `/api/tags/${unnamed.id}`)).toBeGreaterThan(-1)
-  const last = indexOf(requests, 'DELETE', `/api/tags/${old.id}`)
-  expect(last).toBeGreaterThan(-1)
-  expect(requests.slice(last + 1).some((r) => r.method === 'GET' && r.path === '/api/entries')).toBe(true)
+  // The tiles go with the tag fetch; the entries, which carried "Old", are fetched after it too.
+  await expect.poll(async () => indexOf(await server.requestsWith(token), 'DELETE', `/api/tags/${unnamed.id}`)).toBeGreaterThan(-1)
+  await expect.poll(async () => fetchedAfter(await server.requestsWith(token), 'DELETE', `/api/tags/${old.id}`, '/api/entries')).toBe(true)
 })
 
 test('tag tiles fill a grid as wide as the page, in cells 20 apart and 3 : 2', async ({ page, server, user }) => {
