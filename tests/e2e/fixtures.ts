@@ -167,6 +167,10 @@ export async function longPress(page: Page, target: Locator, answer?: Locator): 
   if (!box) throw new Error('nothing to press')
   const x = box.x + box.width / 2
   const y = box.y + box.height / 2
+  // Raw input lands on whatever is on top there, such as a closing drawer's fading scrim.
+  await expect
+    .poll(() => target.evaluate((element, [px, py]) => element.contains(document.elementFromPoint(px, py)), [x, y]))
+    .toBe(true)
   const press = await page.evaluateHandle(() => {
     const seen = { down: Number.NaN, ended: new Promise<void>(() => {}) }
     window.addEventListener('pointerdown', (event) => (seen.down = event.timeStamp), { capture: true, once: true })
