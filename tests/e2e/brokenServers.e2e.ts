@@ -130,9 +130,14 @@ for (const row of hostileLogins) {
     await logInAt(page, server.baseUrl)
 
     await expect(redBar(page)).toHaveText(row.bar, { timeout: 15_000 })
-    // Pressable at once: not busy, and not covered by the bar.
-    await loginForm(page).getByRole('button', { name: 'Login' }).click({ trial: true, timeout: 1000 })
-    await expect(loginForm(page).getByRole('button', { name: 'Login' })).not.toHaveAttribute('aria-busy', 'true')
+    // Pressable while the bar shows: not busy, and not covered by the bar at its full size.
+    const login = loginForm(page).getByRole('button', { name: 'Login' })
+    await expectStill(page.locator('.v-snackbar__wrapper'))
+    const { x, y, width, height } = (await login.boundingBox()) ?? { x: 0, y: 0, width: 0, height: 0 }
+    expect(await login.evaluate((button, [px, py]) => button.contains(document.elementFromPoint(px, py)), [x + width / 2, y + height / 2])).toBe(true)
+    await expect(redBar(page)).toBeVisible()
+    await expect(login).toBeEnabled()
+    await expect(login).not.toHaveAttribute('aria-busy', 'true')
     expect(await page.evaluate(() => Object.keys(localStorage).filter((key) => key.endsWith('token')))).toEqual([])
   })
 }

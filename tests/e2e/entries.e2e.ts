@@ -221,6 +221,7 @@ test('the grid, the detail page and the forms keep their spacing', async ({ page
   }
   await page.goto('/')
   await expect(cards(page)).toHaveCount(3)
+  await expectStill(listPage(page))
   const boxes = async (locator: Locator): Promise<{ x: number; y: number; width: number; height: number }[]> =>
     locator.evaluateAll((elements) =>
       elements.map((element) => {

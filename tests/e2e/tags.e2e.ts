@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test'
 import {
   expect,
+  expectStill,
   goTo,
   historyDepth,
   longPress,
@@ -128,6 +129,7 @@ test('tag tiles fill a grid as wide as the page, in cells 20 apart and 3 : 2', a
   await page.goto('/')
   await goTo(page, 'Tags')
   await expect(tiles(page)).toHaveCount(7)
+  await expectStill(tagList(page))
 
   // Beside the rail on a tablet, so the window's width would give other cells.
   const width = await tagList(page).locator('.tag-list-page__scroll').evaluate((element) => element.clientWidth)
