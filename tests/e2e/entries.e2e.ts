@@ -98,6 +98,8 @@ test('create, find, open, edit and delete an entry', async ({ page, server, user
   await expect(heading(page, 'Entry Trelk docs')).toBeHidden()
   // Beta is still the filter, and the saved entry no longer carries it.
   await expect(cards(page)).toHaveText([])
+  await expect(listPage(page).getByRole('progressbar', { name: 'Loading' })).toHaveCount(0)
+  await expect(cards(page)).toHaveText([])
   await tick(page, tagField(listPage(page)), ['Beta'])
   await expect(cards(page)).toHaveText(['Other', 'Trelk manual'])
   await expect.poll(async () => (await sentByApp('PUT')).length).toBe(1)
@@ -123,6 +125,9 @@ test('create, find, open, edit and delete an entry', async ({ page, server, user
   await expect(bar(page)).toContainText('Do you want to delete Entry Other?')
   await bar(page).getByRole('button', { name: 'Delete' }).click()
   await expect(heading(page, 'Entry Other')).toBeHidden()
+  // No cards is also what the list shows while it loads: the empty list is the one after the spinner.
+  await expect(cards(page)).toHaveText([])
+  await expect(listPage(page).getByRole('progressbar', { name: 'Loading' })).toHaveCount(0)
   await expect(cards(page)).toHaveText([])
   await expect.poll(async () => (await sentByApp('DELETE')).length).toBe(2)
 })

@@ -115,6 +115,9 @@ test('delete tags by a long press, one of them without a name', async ({ page, s
   await expect(bar(page)).toContainText('Do you want to delete Tag Old?')
   expect(await historyDepth(page)).toBe(0)
   await bar(page).getByRole('button', { name: 'Delete' }).click()
+  // No tiles is also what the list shows while it loads: the empty list is the one after the spinner.
+  await expect(tiles(page)).toHaveCount(0)
+  await expect(tagList(page).getByRole('progressbar', { name: 'Loading' })).toHaveCount(0)
   await expect(tiles(page)).toHaveCount(0)
   await expect(page.getByRole('heading', { name: 'Edit Tag' })).toBeHidden()
 
