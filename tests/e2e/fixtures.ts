@@ -163,14 +163,21 @@ export const messageBar = (page: Page): Locator => page.locator('.v-snackbar__wr
  * onto the history) has happened by the return.
  */
 export async function longPress(page: Page, target: Locator, answer?: Locator): Promise<void> {
-  const box = await target.boundingBox()
-  if (!box) throw new Error('nothing to press')
-  const x = box.x + box.width / 2
-  const y = box.y + box.height / 2
-  // Raw input lands on whatever is on top there, such as a closing drawer's fading scrim.
-  await expect
-    .poll(() => target.evaluate((element, [px, py]) => element.contains(document.elementFromPoint(px, py)), [x, y]))
-    .toBe(true)
+  // Raw input has none of the checks a Playwright click makes: the finger goes down only once the
+  // target has stopped moving (a page sliding in) and is on top at its middle (not under a closing
+  // drawer's fading scrim), both seen in two frames running.
+  const { x, y } = await target.evaluate(async (element) => {
+    let last = ''
+    for (let frame = 0; frame < 600; frame++) {
+      await new Promise(requestAnimationFrame)
+      const box = element.getBoundingClientRect()
+      const middle = { x: box.left + box.width / 2, y: box.top + box.height / 2 }
+      const now = `${box.left} ${box.top} ${box.width} ${box.height}`
+      if (now === last && element.contains(document.elementFromPoint(middle.x, middle.y))) return middle
+      last = now
+    }
+    throw new Error('the target never came to rest on top')
+  })
   const press = await page.evaluateHandle(() => {
     const seen = { down: Number.NaN, ended: new Promise<void>(() => {}) }
     window.addEventListener('pointerdown', (event) => (seen.down = event.timeStamp), { capture: true, once: true })

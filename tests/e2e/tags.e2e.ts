@@ -97,10 +97,14 @@ test('delete tags by a long press, one of them without a name', async ({ page, s
   const unnamed = await server.createTag(token, '')
   const old = await server.createTag(token, 'Old')
   await server.createEntry(token, { name: 'Manual', url: 'https://example.com/manual', tag_ids: [old.id] })
+  const answered: string[] = []
+  page.on('requestfinished', (request) => answered.push(`${request.method()} ${new URL(request.url()).pathname}`))
   await page.goto('/')
   await goTo(page, 'Tags')
-  // The start-up fetches have settled, so the tiles stay put under the held finger.
-  await page.waitForLoadState('networkidle')
+  // Both start-up fetches of each list (the controller's own and the refresh on login) are in, and
+  // the tiles show the last: they stay put under the held finger.
+  const lists = (): string[] => answered.filter((r) => r.startsWith('GET /api/')).sort()
+  await expect.poll(lists).toEqual(['GET /api/entries', 'GET /api/entries', 'GET /api/tags', 'GET /api/tags'])
   await expect(tiles(page)).toHaveText(['', 'Old'])
 
   await longPress(page, tiles(page).first(), bar(page))
