@@ -1,4 +1,4 @@
-import type { Locator, Page } from '@playwright/test'
+import type { Locator, Page, Request } from '@playwright/test'
 import {
   expect,
   expectStill,
@@ -97,14 +97,21 @@ test('delete tags by a long press, one of them without a name', async ({ page, s
   const unnamed = await server.createTag(token, '')
   const old = await server.createTag(token, 'Old')
   await server.createEntry(token, { name: 'Manual', url: 'https://example.com/manual', tag_ids: [old.id] })
-  const answered: string[] = []
-  page.on('requestfinished', (request) => answered.push(`${request.method()} ${new URL(request.url()).pathname}`))
+  // The start-up fetches: each list's controller's own and the refresh on login (which may cut the first short).
+  const sent: string[] = []
+  const open = new Set<Request>()
+  page.on('request', (request) => {
+    if (!new URL(request.url()).pathname.startsWith('/api/')) return
+    sent.push(`${request.method()} ${new URL(request.url()).pathname}`)
+    open.add(request)
+  })
+  page.on('requestfinished', (request) => open.delete(request))
+  page.on('requestfailed', (request) => open.delete(request))
   await page.goto('/')
   await goTo(page, 'Tags')
-  // Both start-up fetches of each list (the controller's own and the refresh on login) are in, and
-  // the tiles show the last: they stay put under the held finger.
-  const lists = (): string[] => answered.filter((r) => r.startsWith('GET /api/')).sort()
-  await expect.poll(lists).toEqual(['GET /api/entries', 'GET /api/entries', 'GET /api/tags', 'GET /api/tags'])
+  // All of them are over and the tiles show the last, so the tiles stay put under the held finger.
+  await expect.poll(() => [...sent].sort()).toEqual(['GET /api/entries', 'GET /api/entries', 'GET /api/tags', 'GET /api/tags'])
+  await expect.poll(() => open.size).toBe(0)
   await expect(tiles(page)).toHaveText(['', 'Old'])
 
   await longPress(page, tiles(page).first(), bar(page))
