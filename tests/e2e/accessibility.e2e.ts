@@ -1,17 +1,15 @@
 import AxeBuilder from '@axe-core/playwright'
 import type { Locator, Page } from '@playwright/test'
-import { expect, goTo, startWithAccount, test, type ServerApi, type TestUser } from './fixtures'
+import { expect, expectStill, goTo, startWithAccount, test, type ServerApi, type TestUser } from './fixtures'
 
 const heading = (page: Page, name: string): Locator => page.getByRole('heading', { name, exact: true })
 
 /**
- * The screen as it stands, once every transition has ended (a control fading in has no colour
+ * The screen as it stands, once every transition has ended (a message bar fading in has no colour
  * contrast yet): no WCAG 2 A or AA violation, and every control at least 48 px each way.
  */
 async function expectAccessible(page: Page, screen: string): Promise<void> {
-  await expect
-    .poll(() => page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length))
-    .toBe(0)
+  await expectStill(page.locator(':root'))
 
   const results = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa']).analyze()
   const violations = results.violations.flatMap((violation) =>
@@ -121,16 +119,17 @@ test('keyboard focus shows one clear ring in the primary colour on icon buttons,
 
   const logout = page.getByRole('button', { name: 'Logout' })
   await focusByKeyboard(logout)
-  expect(await ring(logout)).toBe(`solid 3px ${primary}`)
+  await expect.poll(() => ring(logout)).toBe(`solid 3px ${primary}`)
   // The card's ring is drawn by its focused main part around the whole card, on a pseudo-element.
   const card = page.locator('.entry-card', { hasText: 'Manual' })
   const main = card.locator('.entry-card__main')
   await focusByKeyboard(main)
-  const cardRing = await main.evaluate((element) => {
-    const style = getComputedStyle(element, '::before')
-    return `${style.borderStyle} ${style.borderWidth} ${style.borderColor}`
-  })
-  expect(cardRing).toBe(`solid 3px ${primary}`)
+  const cardRing = (): Promise<string> =>
+    main.evaluate((element) => {
+      const style = getComputedStyle(element, '::before')
+      return `${style.borderStyle} ${style.borderWidth} ${style.borderColor}`
+    })
+  await expect.poll(cardRing).toBe(`solid 3px ${primary}`)
   // It surrounds the card and stays inside the window.
   const [cardBox, viewport] = [await card.boundingBox(), page.viewportSize()]
   const ringBox = await main.evaluate((element) => {
@@ -146,5 +145,5 @@ test('keyboard focus shows one clear ring in the primary colour on icon buttons,
   await page.getByRole('button', { name: 'Open menu' }).click()
   const profile = page.getByRole('navigation', { name: 'Menu' }).getByRole('link', { name: 'Profile' })
   await focusByKeyboard(profile)
-  expect(await ring(profile)).toBe(`solid 3px ${primary}`)
+  await expect.poll(() => ring(profile)).toBe(`solid 3px ${primary}`)
 })

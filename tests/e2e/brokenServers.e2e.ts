@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test'
 import { header, ScriptedServer } from '../unit/scriptedServer'
-import { expect, test } from './fixtures'
+import { expect, expectStill, test } from './fixtures'
 
 // Servers that misbehave, met by the real browser: its fetch hides a redirect behind an opaque
 // answer, which Node's fetch does not, so only here is that path the one users get.
@@ -44,7 +44,7 @@ test('a login answered with a redirect is not followed and fails with an empty m
   await logInAt(page, server.baseUrl)
 
   await expect(redBar(page)).toHaveText('Exception:')
-  expect(await redBar(page).textContent()).toBe('Exception: ')
+  await expect.poll(() => redBar(page).textContent()).toBe('Exception: ')
   expect(server.requests.map((r) => r.path)).toEqual(['/api/auth/login'])
   expect(target.requests).toEqual([])
 })
@@ -59,9 +59,7 @@ test('a refusal with a huge message shows its first 1,000 characters and an elli
   await expect(redBar(page)).toHaveText(`${shown}…`)
   // The text wraps inside the bar instead of running out of it, once the bar has finished coming in
   // (while it grows into place, its box is still smaller than its text's).
-  await expect
-    .poll(() => page.getByRole('region', { name: 'Message' }).evaluate((element) => element.getAnimations({ subtree: true }).length))
-    .toBe(0)
+  await expectStill(page.getByRole('region', { name: 'Message' }))
   const bar = await page.getByRole('region', { name: 'Message' }).boundingBox()
   const text = await redBar(page).boundingBox()
   const viewport = page.viewportSize()
@@ -132,9 +130,14 @@ for (const row of hostileLogins) {
     await logInAt(page, server.baseUrl)
 
     await expect(redBar(page)).toHaveText(row.bar, { timeout: 15_000 })
-    // Pressable at once: not busy, and not covered by the bar.
-    await loginForm(page).getByRole('button', { name: 'Login' }).click({ trial: true, timeout: 1000 })
-    await expect(loginForm(page).getByRole('button', { name: 'Login' })).not.toHaveAttribute('aria-busy', 'true')
+    // Pressable while the bar shows: not busy, and not covered by the bar at its full size.
+    const login = loginForm(page).getByRole('button', { name: 'Login' })
+    await expectStill(page.getByRole('region', { name: 'Message' }))
+    const { x, y, width, height } = (await login.boundingBox()) ?? { x: 0, y: 0, width: 0, height: 0 }
+    expect(await login.evaluate((button, [px, py]) => button.contains(document.elementFromPoint(px, py)), [x + width / 2, y + height / 2])).toBe(true)
+    await expect(redBar(page)).toBeVisible()
+    await expect(login).toBeEnabled()
+    await expect(login).not.toHaveAttribute('aria-busy', 'true')
     expect(await page.evaluate(() => Object.keys(localStorage).filter((key) => key.endsWith('token')))).toEqual([])
   })
 }
@@ -152,5 +155,5 @@ test('a login whose answer stalls after its headers holds back no later login', 
   await loginForm(page).getByRole('button', { name: 'Login' }).click()
 
   await expect(page.getByRole('button', { name: 'Logout' })).toBeVisible()
-  expect(await page.evaluate(() => localStorage.getItem('trelk.token'))).toBe('sound')
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('trelk.token'))).toBe('sound')
 })

@@ -1,7 +1,9 @@
 import type { Locator, Page } from '@playwright/test'
 import {
   expect,
+  expectStill,
   goTo,
+  historyDepth,
   isPhone,
   longPress,
   messageBar,
@@ -59,8 +61,7 @@ test('create, find, open, edit and delete an entry', async ({ page, server, user
   await expect(cards(page)).toHaveText(['Other', 'Trelk docs'])
   await expect(card(page, 'Trelk docs')).toContainText('first line')
   await expect(card(page, 'Trelk docs')).not.toContainText('second line')
-  const posts = await sentByApp('POST')
-  expect(posts.map((r) => JSON.parse(r.body))).toEqual([
+  await expect.poll(async () => (await sentByApp('POST')).map((r) => JSON.parse(r.body) as unknown)).toEqual([
     { name: 'Trelk docs', url: 'https://example.com/docs', notes: 'first line\nsecond line', tag_ids: [beta.id, alpha.id] },
   ])
 
@@ -97,10 +98,12 @@ test('create, find, open, edit and delete an entry', async ({ page, server, user
   await expect(heading(page, 'Entry Trelk docs')).toBeHidden()
   // Beta is still the filter, and the saved entry no longer carries it.
   await expect(cards(page)).toHaveText([])
+  await expect(listPage(page).getByRole('progressbar', { name: 'Loading' })).toHaveCount(0)
+  await expect(cards(page)).toHaveText([])
   await tick(page, tagField(listPage(page)), ['Beta'])
   await expect(cards(page)).toHaveText(['Other', 'Trelk manual'])
+  await expect.poll(async () => (await sentByApp('PUT')).length).toBe(1)
   const puts = await sentByApp('PUT')
-  expect(puts).toHaveLength(1)
   const saved = JSON.parse(puts[0].body) as Record<string, unknown>
   expect(Object.keys(saved)).toEqual(['id', 'name', 'url', 'notes', 'tags'])
   expect(saved).toMatchObject({ name: 'Trelk manual', tags: [{ id: alpha.id, name: 'Alpha' }] })
@@ -122,8 +125,11 @@ test('create, find, open, edit and delete an entry', async ({ page, server, user
   await expect(bar(page)).toContainText('Do you want to delete Entry Other?')
   await bar(page).getByRole('button', { name: 'Delete' }).click()
   await expect(heading(page, 'Entry Other')).toBeHidden()
+  // No cards is also what the list shows while it loads: the empty list is the one after the spinner.
   await expect(cards(page)).toHaveText([])
-  expect((await sentByApp('DELETE')).map((r) => r.path).sort()).toHaveLength(2)
+  await expect(listPage(page).getByRole('progressbar', { name: 'Loading' })).toHaveCount(0)
+  await expect(cards(page)).toHaveText([])
+  await expect.poll(async () => (await sentByApp('DELETE')).length).toBe(2)
 })
 
 test('back closes the open tag menu of the new-entry form, and the form stays with what was typed', async ({ page, server, user }) => {
@@ -169,14 +175,17 @@ test('a long press asks to delete and does not open the entry; the URL opens out
   await page.bringToFront()
   await expect(heading(page, 'Entry Keep')).toBeHidden()
 
-  await longPress(page, card(page, 'Gone'))
+  await longPress(page, card(page, 'Gone'), bar(page))
   await expect(bar(page)).toContainText('Do you want to delete Entry Gone?')
-  await page.waitForTimeout(300)
+  // The click that ended the hold has come and gone without pushing the entry's page.
+  expect(await historyDepth(page)).toBe(0)
   await expect(heading(page, 'Entry Gone')).toBeHidden()
   await bar(page).getByRole('button', { name: 'Delete' }).click()
   await expect(cards(page)).toHaveText(['Keep'])
-  const deletes = (await server.requestsWith(token)).filter((r) => r.method === 'DELETE')
-  expect(deletes.map((r) => r.path)).toEqual([`/api/entries/${encodeURIComponent(gone.id)}`])
+  await expect
+    .poll(async () => (await server.requestsWith(token)).filter((r) => r.method === 'DELETE').map((r) => r.path))
+    .toEqual([`/api/entries/${encodeURIComponent(gone.id)}`])
+  await expect(heading(page, 'Entry Gone')).toHaveCount(0)
 })
 
 test('a failing server shows its error text in place of the grid', async ({ page, server, user }) => {
@@ -217,6 +226,7 @@ test('the grid, the detail page and the forms keep their spacing', async ({ page
   }
   await page.goto('/')
   await expect(cards(page)).toHaveCount(3)
+  await expectStill(listPage(page))
   const boxes = async (locator: Locator): Promise<{ x: number; y: number; width: number; height: number }[]> =>
     locator.evaluateAll((elements) =>
       elements.map((element) => {
@@ -242,6 +252,8 @@ test('the grid, the detail page and the forms keep their spacing', async ({ page
 
   // Detail page: 20 of margin, then blocks with 5 above and below each, so 10 between them.
   await card(page, 'One').locator('.entry-card__main').click()
+  await expect(top(page).locator('.entry-detail__block')).toHaveCount(4)
+  await expectStill(top(page))
   const blocks = await boxes(top(page).locator('.entry-detail__block'))
   const [list] = await boxes(top(page).locator('.entry-detail__list'))
   expect(blocks).toHaveLength(4)
@@ -252,6 +264,7 @@ test('the grid, the detail page and the forms keep their spacing', async ({ page
   // Forms: every row keeps 10 on each side, so rows stand 20 apart.
   await top(page).getByRole('button', { name: 'edit', exact: true }).click()
   await expect(heading(page, 'Edit Entry')).toBeVisible()
+  await expectStill(top(page))
   const rows = await boxes(top(page).getByRole('form', { name: 'Edit Entry' }).locator('> div'))
   expect(rows).toHaveLength(5)
   expect(gaps(rows)).toEqual([20, 20, 20, 20])
@@ -274,10 +287,13 @@ test('the add button moves above a message bar while it shows, and comes back af
       const { top, bottom, left, right } = element.getBoundingClientRect()
       return { top, bottom, left, right }
     })
+  await expectStill(listPage(page))
   const resting = await box(add)
 
-  await longPress(page, card(page, 'Only'))
+  await longPress(page, card(page, 'Only'), bar(page))
   await expect(bar(page)).toContainText('Do you want to delete Entry Only?')
+  // Measured once the bar has grown to its full size.
+  await expectStill(bar(page))
   // The button stands clear of the bar: above it on a phone, beside it on a tablet.
   await expect
     .poll(async () => {

@@ -155,22 +155,74 @@ export async function goTo(page: Page, destination: 'Entries' | 'Tags'): Promise
 /** The transient message bar on screen. */
 export const messageBar = (page: Page): Locator => page.getByRole('region', { name: 'Message' })
 
-/** Holds a finger (phone) or the mouse button (tablet) on the element, well past the long-press time. */
-export async function longPress(page: Page, target: Locator): Promise<void> {
-  const box = await target.boundingBox()
-  if (!box) throw new Error('nothing to press')
-  const x = box.x + box.width / 2
-  const y = box.y + box.height / 2
+/**
+ * Holds a finger (phone) or the mouse button (tablet) on the element until `answer` shows, the
+ * app's reply to a long press; with no answer to wait for (a press meant to come to nothing),
+ * until the page's own clock is well past the long-press time. Then it lifts and waits for the
+ * click that ends every press, so that whatever that click sets off synchronously (a page pushed
+ * onto the history) has happened by the return.
+ */
+export async function longPress(page: Page, target: Locator, answer?: Locator): Promise<void> {
+  // Raw input has none of the checks a Playwright click makes: the finger goes down only once the
+  // target has stopped moving (a page sliding in) and is on top at its middle (not under a closing
+  // drawer's fading scrim), both seen in two frames running.
+  const { x, y } = await target.evaluate(async (element) => {
+    let last = ''
+    for (let frame = 0; frame < 600; frame++) {
+      await new Promise(requestAnimationFrame)
+      const box = element.getBoundingClientRect()
+      const middle = { x: box.left + box.width / 2, y: box.top + box.height / 2 }
+      const now = `${box.left} ${box.top} ${box.width} ${box.height}`
+      if (now === last && element.contains(document.elementFromPoint(middle.x, middle.y))) return middle
+      last = now
+    }
+    throw new Error('the target never came to rest on top')
+  })
+  const press = await page.evaluateHandle(() => {
+    const seen = { down: Number.NaN, ended: new Promise<void>(() => {}) }
+    window.addEventListener('pointerdown', (event) => (seen.down = event.timeStamp), { capture: true, once: true })
+    seen.ended = new Promise<void>((resolve) => window.addEventListener('click', () => resolve(), { capture: true, once: true }))
+    return seen
+  })
+  const held = async (): Promise<void> => {
+    if (answer) await expect(answer).toBeVisible()
+    else await page.waitForFunction((seen) => performance.now() - seen.down > 800, press)
+  }
   if (isPhone()) {
     const cdp = await page.context().newCDPSession(page)
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
-    await page.waitForTimeout(800)
+    await held()
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
     await cdp.detach()
   } else {
     await page.mouse.move(x, y)
     await page.mouse.down()
-    await page.waitForTimeout(800)
+    await held()
     await page.mouse.up()
   }
+  await press.evaluate((seen) => seen.ended)
+  await press.dispose()
+}
+
+/** How many layers (pages, the drawer, a menu) the app has put above the home screen in the history. */
+export const historyDepth = (page: Page): Promise<number | undefined> =>
+  page.evaluate(() => (history.state as { trelkDepth?: number } | null)?.trelkDepth)
+
+/**
+ * Waits until nothing in `scope` moves: no animation or transition running, and none about to
+ * start. Vue's `<Transition>` holds an entering element in its `-enter-from` look (a message bar
+ * at opacity 0, scaled down) for a frame or two before the CSS transition begins, and in that
+ * time `getAnimations()` is still empty.
+ */
+export async function expectStill(scope: Locator): Promise<void> {
+  await expect
+    .poll(() =>
+      scope.evaluate((root) => {
+        const running = root.getAnimations({ subtree: true }).filter((a) => a.playState === 'running').length
+        const phase = /-(enter|leave)-(from|active|to)$/
+        const inTransition = [root, ...root.querySelectorAll('*')].filter((e) => [...e.classList].some((c) => phase.test(c)))
+        return running + inTransition.length
+      }),
+    )
+    .toBe(0)
 }

@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test'
+import type { Page, Request } from '@playwright/test'
 import { expect, startWithAccount, test } from './fixtures'
 
 /** Waits until a service worker controls the page: registered on the first load, in charge from the next. */
@@ -23,9 +23,9 @@ const cachedUrls = (page: Page): Promise<string[]> =>
 
 test('the app is installable: a manifest with relative paths, icons and a share target', async ({ page, baseURL }) => {
   await page.goto('/')
-  const href = await page.locator('link[rel="manifest"]').getAttribute('href')
-  expect(href).toBe('./manifest.webmanifest')
-  const manifestUrl = new URL(href ?? '', `${baseURL}/`)
+  const href = './manifest.webmanifest'
+  await expect(page.locator('link[rel="manifest"]')).toHaveAttribute('href', href)
+  const manifestUrl = new URL(href, `${baseURL}/`)
   const manifest = (await (await fetch(manifestUrl)).json()) as {
     name: string
     start_url: string
@@ -86,9 +86,16 @@ test.describe('without a service worker', () => {
   test.use({ serviceWorkers: 'block' })
 
   test('once the login screen is up, every other screen is fetched, so a page then opens without the network', async ({ page, context }) => {
+    // Scripts fetched in full, and those still on their way (a screen's chunk brings the chunks it imports).
     const scripts: string[] = []
+    const pending = new Set<Request>()
     page.on('request', (request) => {
-      if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname)
+      if (request.resourceType() === 'script') pending.add(request)
+    })
+    page.on('requestfailed', (request) => pending.delete(request))
+    page.on('requestfinished', (request) => {
+      if (!pending.delete(request)) return
+      scripts.push(new URL(request.url()).pathname)
     })
     await page.goto('/')
     await expect(page.getByRole('form', { name: 'Login' })).toBeVisible()
@@ -96,7 +103,7 @@ test.describe('without a service worker', () => {
     for (const screen of screens) {
       await expect.poll(() => scripts.some((path) => path.includes(`/${screen}-`)), screen).toBe(true)
     }
-    await page.waitForLoadState('networkidle')
+    await expect.poll(() => pending.size, 'scripts still loading').toBe(0)
 
     await context.setOffline(true)
     await page.getByRole('button', { name: 'Register' }).click()

@@ -15,7 +15,7 @@ async function expectPrefilledForm(page: Page): Promise<void> {
 
 /** The address has lost the share, and a reload comes back to the home screen without the form. */
 async function expectNotReopenedOnReload(page: Page, server: ServerApi, token: string): Promise<void> {
-  expect(new URL(page.url()).search).toBe('')
+  await expect(page).toHaveURL((url) => url.search === '')
   await page.reload()
   await expect(homeShown(page)).toBeVisible()
   await expect(newEntryForm(page)).toHaveCount(0)
@@ -42,8 +42,8 @@ test('logged out, a share waits behind the login screen and opens once logged in
   await login.getByRole('button', { name: 'Login' }).click()
 
   await expectPrefilledForm(page)
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('trelk.token'))).toBeTruthy()
   const token = await page.evaluate(() => localStorage.getItem('trelk.token'))
-  expect(token).toBeTruthy()
   await expectNotReopenedOnReload(page, server, token ?? '')
 })
 

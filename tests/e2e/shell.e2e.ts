@@ -1,5 +1,15 @@
 import type { Locator, Page } from '@playwright/test'
-import { expect, isPhone, longPress, startLoggedIn, startWithAccount, test, type ServerApi, type TestUser } from './fixtures'
+import {
+  expect,
+  historyDepth,
+  isPhone,
+  longPress,
+  startLoggedIn,
+  startWithAccount,
+  test,
+  type ServerApi,
+  type TestUser,
+} from './fixtures'
 
 // Pages pushed above the home screen make it inert; role queries do not know that, so the
 // forms are found by their own names.
@@ -32,8 +42,8 @@ async function swipeFromLeadingEdge(page: Page): Promise<void> {
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 5, y }] })
   for (let step = 1; step <= 10; step++) {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 5 + step * 20, y }] })
-    // About one move per frame, as a finger gives them.
-    await page.waitForTimeout(16)
+    // One move per frame, as a finger gives them.
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(done)))
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
   await cdp.detach()
@@ -203,9 +213,10 @@ test('a start with a stored token draws the home screen first, with no login scr
     expect(await page.evaluate(() => (window as unknown as { __seen: { loginForms: number } }).__seen.loginForms)).toBe(0)
   }
   // Both lists were fetched, once by each controller and once for the login it found.
-  const lists = (await server.requestsWith(token)).filter((r) => r.method === 'GET').map((r) => r.path)
-  expect(lists.filter((path) => path === '/api/entries')).toHaveLength(4)
-  expect(lists.filter((path) => path === '/api/tags')).toHaveLength(4)
+  const fetches = async (list: string): Promise<number> =>
+    (await server.requestsWith(token)).filter((r) => r.method === 'GET' && r.path === list).length
+  await expect.poll(() => fetches('/api/entries')).toBe(4)
+  await expect.poll(() => fetches('/api/tags')).toBe(4)
 })
 
 test('the session survives a reload; logout offers the server and username again', async ({ page, server, user }, testInfo) => {
@@ -235,8 +246,9 @@ test('the session survives a reload; logout offers the server and username again
 
 test('the width picks tabs or the rail, and crossing it keeps the data without a request', async ({ page, server, user }) => {
   const { token, entry } = await loggedInWithData(server, user)
-  const fromApp = async (): Promise<number> => (await server.requestsWith(token)).length - setup
   const setup = (await server.requestsWith(token)).length
+  const sentByApp = async (): Promise<string[]> => (await server.requestsWith(token)).slice(setup).map((r) => `${r.method} ${r.path}`)
+  const fromApp = async (): Promise<number> => (await sentByApp()).length
   await startLoggedIn(page, server, user, token)
   await page.setViewportSize({ width: 640, height: 800 })
   await page.goto('/')
@@ -255,8 +267,13 @@ test('the width picks tabs or the rail, and crossing it keeps the data without a
   await page.setViewportSize({ width: 600, height: 800 })
   await expect(page.getByRole('tab', { name: 'Entries' })).toBeVisible()
   await expect(page.getByText(entry)).toBeVisible()
-  await page.waitForTimeout(300)
-  expect(await fromApp()).toBe(4)
+  // Whatever the crossings sent went out before a refresh pressed after them: once its answer is
+  // in, the refresh's fetch is the only request beyond the first four.
+  const firstFour = await sentByApp()
+  const refreshed = page.waitForResponse((r) => r.request().method() === 'GET' && new URL(r.url()).pathname === '/api/entries')
+  await page.getByRole('tabpanel', { name: 'Entries' }).getByRole('button', { name: 'refresh', exact: true }).click()
+  await refreshed
+  await expect.poll(sentByApp).toEqual([...firstFour, 'GET /api/entries'])
 })
 
 test('a token the server no longer accepts leads back to the login screen', async ({ page, server, user }) => {
@@ -271,7 +288,7 @@ test('a token the server no longer accepts leads back to the login screen', asyn
   await expect(loginForm(page)).toBeVisible()
   await expect(homeShown(page)).toHaveCount(0)
   await expect(loginForm(page).getByLabel('Username')).toHaveValue(user.username)
-  expect(await page.evaluate(() => localStorage.getItem('trelk.token'))).toBeNull()
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('trelk.token'))).toBeNull()
 })
 
 test('on a phone a sideways swipe moves from Entries to Tags', async ({ page, server, user }, testInfo) => {
@@ -378,11 +395,8 @@ test('back closes the open drawer and the app stays, also when the drawer lies b
   await page.goBack()
   await expect(open).not.toBeInViewport()
   await expect(homeShown(page)).toBeVisible()
-  expect(await depthOf(page)).toBe(0)
+  await expect.poll(() => historyDepth(page)).toBe(0)
 })
-
-const depthOf = (page: Page): Promise<number | undefined> =>
-  page.evaluate(() => (history.state as { trelkDepth?: number } | null)?.trelkDepth)
 
 for (const [how, remove] of [
   ['a logout', (page: Page) => drawer(page).getByText('Logout').click()],
@@ -396,9 +410,9 @@ for (const [how, remove] of [
     await page.goto('/')
     await page.getByRole('button', { name: 'Open menu' }).click()
     await expect(drawer(page).getByText('Profile')).toBeInViewport()
-    expect(await depthOf(page)).toBe(1)
+    await expect.poll(() => historyDepth(page)).toBe(1)
     await remove(page)
-    await expect.poll(() => depthOf(page)).toBe(0)
+    await expect.poll(() => historyDepth(page)).toBe(0)
   })
 }
 
@@ -429,7 +443,7 @@ test('Escape closes the topmost layer as the back arrow does: a menu, then its f
   await page.keyboard.press('Escape')
   await expect(profile).not.toBeInViewport()
   await expect(homeShown(page)).toBeVisible()
-  expect(await depthOf(page)).toBe(0)
+  await expect.poll(() => historyDepth(page)).toBe(0)
 })
 
 test('an app-bar tooltip is made when first wanted and never stays over what its button opened', async ({ page, server, user }) => {
@@ -452,7 +466,7 @@ test('an app-bar tooltip is made when first wanted and never stays over what its
     await page.goBack()
     await expect(drawer(page).getByText('Profile')).not.toBeInViewport()
     // A long press shows the name, which goes again a moment after the finger lifts; it opens nothing.
-    await longPress(page, menu)
+    await longPress(page, menu, menuTooltip)
     await expect(menuTooltip).toBeVisible()
     await expect(menuTooltip).toBeHidden()
     await expect(drawer(page).getByText('Profile')).not.toBeInViewport()

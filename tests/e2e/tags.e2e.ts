@@ -1,7 +1,9 @@
-import type { Locator, Page } from '@playwright/test'
+import type { Locator, Page, Request } from '@playwright/test'
 import {
   expect,
+  expectStill,
   goTo,
+  historyDepth,
   longPress,
   messageBar,
   startWithAccount,
@@ -19,6 +21,11 @@ const bar = messageBar
 
 const indexOf = (requests: RecordedRequest[], method: string, path: string): number =>
   requests.findIndex((r) => r.method === method && r.path === path)
+/** Whether the request `method path` was sent, and a GET of `list` after it. */
+const fetchedAfter = (requests: RecordedRequest[], method: string, path: string, list: string): boolean => {
+  const at = indexOf(requests, method, path)
+  return at > -1 && requests.slice(at + 1).some((r) => r.method === 'GET' && r.path === list)
+}
 
 test('create a tag, rename it everywhere, then delete it from its edit form', async ({ page, server, user }) => {
   const token = await startWithAccount(page, server, user)
@@ -41,8 +48,9 @@ test('create a tag, rename it everywhere, then delete it from its edit form', as
   await page.getByRole('button', { name: 'Submit' }).last().click()
   await expect(page.getByRole('heading', { name: 'New Tag' })).toBeHidden()
   await expect(tiles(page)).toHaveText(['Reading', 'Music'])
-  const posts = (await sentByApp()).filter((r) => r.method === 'POST' && r.path === '/api/tags')
-  expect(posts.map((r) => r.body)).toEqual(['{"name":"Music"}'])
+  const posts = async (): Promise<string[]> =>
+    (await sentByApp()).filter((r) => r.method === 'POST' && r.path === '/api/tags').map((r) => r.body)
+  await expect.poll(posts).toEqual(['{"name":"Music"}'])
 
   // Renaming: the edit form opens on the current name and saves the record under its id.
   await tile(page, 'Reading').click()
@@ -51,8 +59,9 @@ test('create a tag, rename it everywhere, then delete it from its edit form', as
   await page.getByLabel('Name').fill('Books')
   await page.getByRole('button', { name: 'Save' }).click()
   await expect(tiles(page)).toHaveText(['Books', 'Music'])
-  const puts = (await sentByApp()).filter((r) => r.method === 'PUT')
-  expect(puts.map((r) => [r.path, r.body])).toEqual([
+  const puts = async (): Promise<string[][]> =>
+    (await sentByApp()).filter((r) => r.method === 'PUT').map((r) => [r.path, r.body])
+  await expect.poll(puts).toEqual([
     [`/api/tags/${reading.id}`, `{"id":${JSON.stringify(reading.id)},"name":"Books"}`],
   ])
 
@@ -74,10 +83,8 @@ test('create a tag, rename it everywhere, then delete it from its edit form', as
   await expect(page.getByRole('heading', { name: 'Edit Tag' })).toBeHidden()
   await expect(tiles(page)).toHaveText(['Music'])
 
-  const requests = await sentByApp()
-  const deletion = indexOf(requests, 'DELETE', `/api/tags/${reading.id}`)
-  expect(deletion).toBeGreaterThan(-1)
-  expect(requests.slice(deletion + 1).some((r) => r.method === 'GET' && r.path === '/api/entries')).toBe(true)
+  // The entries carry their own copy of the tag, so they are fetched again after the deletion.
+  await expect.poll(async () => fetchedAfter(await sentByApp(), 'DELETE', `/api/tags/${reading.id}`, '/api/entries')).toBe(true)
 
   await goTo(page, 'Entries')
   await mainPage(page, 'Entries').getByText('Manual', { exact: true }).click()
@@ -90,30 +97,44 @@ test('delete tags by a long press, one of them without a name', async ({ page, s
   const unnamed = await server.createTag(token, '')
   const old = await server.createTag(token, 'Old')
   await server.createEntry(token, { name: 'Manual', url: 'https://example.com/manual', tag_ids: [old.id] })
+  // The start-up fetches: each list's controller's own and the refresh on login (which may cut the first short).
+  const sent: string[] = []
+  const open = new Set<Request>()
+  page.on('request', (request) => {
+    if (!new URL(request.url()).pathname.startsWith('/api/')) return
+    sent.push(`${request.method()} ${new URL(request.url()).pathname}`)
+    open.add(request)
+  })
+  page.on('requestfinished', (request) => open.delete(request))
+  page.on('requestfailed', (request) => open.delete(request))
   await page.goto('/')
   await goTo(page, 'Tags')
-  // The start-up fetches have settled, so the tiles stay put under the held finger.
-  await page.waitForLoadState('networkidle')
+  // All of them are over and the tiles show the last, so the tiles stay put under the held finger.
+  await expect.poll(() => [...sent].sort()).toEqual(['GET /api/entries', 'GET /api/entries', 'GET /api/tags', 'GET /api/tags'])
+  await expect.poll(() => open.size).toBe(0)
   await expect(tiles(page)).toHaveText(['', 'Old'])
 
-  await longPress(page, tiles(page).first())
+  await longPress(page, tiles(page).first(), bar(page))
   await expect(bar(page)).toContainText('Do you want to delete Tag ?')
   // The hold asked to delete and did not also open the tag.
+  expect(await historyDepth(page)).toBe(0)
   await expect(page.getByRole('heading', { name: 'Edit Tag' })).toBeHidden()
   await bar(page).getByRole('button', { name: 'Delete' }).click()
   await expect(tiles(page)).toHaveText(['Old'])
 
-  await longPress(page, tile(page, 'Old'))
+  await longPress(page, tile(page, 'Old'), bar(page).getByText('Do you want to delete Tag Old?'))
   await expect(bar(page)).toContainText('Do you want to delete Tag Old?')
+  expect(await historyDepth(page)).toBe(0)
   await bar(page).getByRole('button', { name: 'Delete' }).click()
+  // No tiles is also what the list shows while it loads: the empty list is the one after the spinner.
+  await expect(tiles(page)).toHaveCount(0)
+  await expect(tagList(page).getByRole('progressbar', { name: 'Loading' })).toHaveCount(0)
   await expect(tiles(page)).toHaveCount(0)
   await expect(page.getByRole('heading', { name: 'Edit Tag' })).toBeHidden()
 
-  const requests = await server.requestsWith(token)
-  expect(indexOf(requests, 'DELETE', `/api/tags/${unnamed.id}`)).toBeGreaterThan(-1)
-  const last = indexOf(requests, 'DELETE', `/api/tags/${old.id}`)
-  expect(last).toBeGreaterThan(-1)
-  expect(requests.slice(last + 1).some((r) => r.method === 'GET' && r.path === '/api/entries')).toBe(true)
+  // The tiles go with the tag fetch; the entries, which carried "Old", are fetched after it too.
+  await expect.poll(async () => indexOf(await server.requestsWith(token), 'DELETE', `/api/tags/${unnamed.id}`)).toBeGreaterThan(-1)
+  await expect.poll(async () => fetchedAfter(await server.requestsWith(token), 'DELETE', `/api/tags/${old.id}`, '/api/entries')).toBe(true)
 })
 
 test('tag tiles fill a grid as wide as the page, in cells 20 apart and 3 : 2', async ({ page, server, user }) => {
@@ -122,6 +143,7 @@ test('tag tiles fill a grid as wide as the page, in cells 20 apart and 3 : 2', a
   await page.goto('/')
   await goTo(page, 'Tags')
   await expect(tiles(page)).toHaveCount(7)
+  await expectStill(tagList(page))
 
   // Beside the rail on a tablet, so the window's width would give other cells.
   const width = await tagList(page).locator('.tag-list-page__scroll').evaluate((element) => element.clientWidth)
