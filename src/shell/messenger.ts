@@ -9,6 +9,8 @@ export interface Message {
   /** Milliseconds; 4 seconds unless said otherwise. */
   timeout?: number
   action?: { label: string; onAction: () => void }
+  /** The bar's action takes the keyboard focus when the bar shows; Escape or moving focus out of the bar leaves it unanswered and gives focus back to the element that had it. The bar does not time out while focus is inside it. */
+  focusAction?: boolean
 }
 
 export interface ShownMessage extends Required<Pick<Message, 'text' | 'timeout'>> {

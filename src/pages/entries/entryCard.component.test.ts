@@ -91,7 +91,7 @@ describe('the entry card', () => {
     expect(actions.openInBrowser.mock.calls).toEqual([[beta]])
     expect(actions.openDetail).toHaveBeenCalledTimes(3)
     part('.entry-card__main').dispatchEvent(new KeyboardEvent('keydown', { key: 'Delete', bubbles: true }))
-    expect(actions.askToDelete.mock.calls).toEqual([[beta]])
+    expect(actions.askToDelete.mock.calls).toEqual([[beta, true]])
   })
 
   it('is a button for assistive technology, and its icons are hidden from it', () => {

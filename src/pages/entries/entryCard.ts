@@ -9,7 +9,8 @@ import './entryCard.css'
 export interface EntryCardActions {
   openDetail(entry: Entry): void
   openInBrowser(entry: Entry): void
-  askToDelete(entry: Entry): void
+  /** `byKey`: asked with a key (Delete, the context-menu key), not a long press. */
+  askToDelete(entry: Entry, byKey: boolean): void
 }
 
 /** A card shows one line of notes: the first line, cut to fit. */
@@ -54,7 +55,9 @@ export function createEntryCard(actions: EntryCardActions, gesture: LongPressGes
     if (shown) act(shown)
   }
   const openDetail = whenShown(actions.openDetail)
-  const longPress = createLongPress(gesture, whenShown(actions.askToDelete))
+  const longPress = createLongPress(gesture, (byKey) => {
+    if (shown) actions.askToDelete(shown, byKey)
+  })
 
   listenForLongPress(card, longPress)
   card.addEventListener('click', openDetail)
