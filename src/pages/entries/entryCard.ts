@@ -1,5 +1,5 @@
 import { mdiLabel, mdiOpenInNew } from '@mdi/js'
-import { entryTextEdits, type Entry } from '../../domain/entry'
+import { onEntryEdited, type Entry } from '../../domain/entry'
 import type { CellView } from '../../grid/gridCells'
 import { element, icon, TextSlot, textToShow } from '../../grid/cellDom'
 import { createLongPress, listenForLongPress, type LongPressGesture } from '../../grid/longPress'
@@ -27,8 +27,6 @@ export function firstLineOfNotes(notes: string | null | undefined): string {
  */
 export function createEntryCard(actions: EntryCardActions, gesture: LongPressGesture): CellView<Entry> {
   let shown: Entry | undefined
-  // The edit count when the shown texts were written: the same record is shown again as it is.
-  let shownEdits = -1
   const name = new TextSlot()
   const notes = new TextSlot()
   const count = new TextSlot()
@@ -74,19 +72,28 @@ export function createEntryCard(actions: EntryCardActions, gesture: LongPressGes
     }
   })
 
+  const write = (entry: Entry): void => {
+    name.set(textToShow(entry.name))
+    notes.set(textToShow(firstLineOfNotes(entry.notes)))
+    count.set(String(entry.tags.length))
+    countNoun.set(entry.tags.length === 1 ? ' tag' : ' tags')
+  }
+  // The edit form writes into the shown record in place: the card shows what it now holds.
+  const stopWatching = onEntryEdited((entry) => {
+    if (entry === shown) write(entry)
+  })
+
   return {
     element: card,
     show(entry) {
-      const edits = entryTextEdits()
-      if (entry === shown && edits === shownEdits) return
+      if (entry === shown) return
       shown = entry
-      shownEdits = edits
-      name.set(textToShow(entry.name))
-      notes.set(textToShow(firstLineOfNotes(entry.notes)))
-      count.set(String(entry.tags.length))
-      countNoun.set(entry.tags.length === 1 ? ' tag' : ' tags')
+      write(entry)
     },
-    dispose: longPress.onPointercancel,
+    dispose() {
+      longPress.onPointercancel()
+      stopWatching()
+    },
     moved: longPress.onMovedAway,
   }
 }
