@@ -171,6 +171,7 @@ describe('long press', () => {
     t.lp.onContextmenu(contextmenu())
     const del = key('Delete')
     t.lp.onKeydown(del)
+    t.lp.onKeydown({ ...key('Delete'), repeat: true })
     t.lp.onKeydown(key('Delete'))
     expect(del.preventDefault).toHaveBeenCalled()
     // Each is told whether a key asked: the hold did not, the keys did.

@@ -41,7 +41,7 @@ export interface LongPress {
   /** A touch hold, a right click, the context-menu key or Shift+F10. */
   onContextmenu(event: Pick<Event, 'preventDefault'>): void
   /** Keyboard users reach the action with the Delete key, or the context-menu key, as well. */
-  onKeydown(event: Pick<KeyboardEvent, 'key' | 'preventDefault'>): void
+  onKeydown(event: Pick<KeyboardEvent, 'key' | 'preventDefault'> & { repeat?: boolean }): void
   /**
    * The target now shows another record, or the same one elsewhere, or nothing (its list was
    * filtered under the finger): a press held on it is spent, as by a scroll.
@@ -126,6 +126,8 @@ export function createLongPress(
       gesture.byKey = true
       if (event.key !== 'Delete') return
       event.preventDefault()
+      // A held key asks once, not once per repeat.
+      if (event.repeat === true) return
       cancel()
       onLongPress(true)
     },
