@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { keyboardReach, keyTarget } from './gridKeys'
+import { isGridKey, keyboardReach, keyTarget } from './gridKeys'
 
 describe('keyTarget', () => {
   // 10 cards in rows of 3: rows 0-2, 3-5, 6-8 and the last card, 9, alone in its row.
@@ -36,6 +36,19 @@ describe('keyTarget', () => {
     { key: 'ArrowRight', from: 7, count: 5, columns: 2, want: undefined },
   ])('$key from $from of $count in $columns columns goes to $want', ({ key, from, count, columns, want }) => {
     expect(keyTarget(key, from, count, columns)).toBe(want)
+  })
+})
+
+describe('isGridKey', () => {
+  it.each([
+    ['ArrowUp', true],
+    ['Home', true],
+    ['End', true],
+    ['Tab', false],
+    ['PageDown', false],
+    ['Enter', false],
+  ])('%s: %s', (key, answered) => {
+    expect(isGridKey(key)).toBe(answered)
   })
 })
 

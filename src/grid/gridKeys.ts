@@ -4,6 +4,13 @@ export interface Positions {
   end: number
 }
 
+const MOVING_KEYS = new Set(['ArrowLeft', 'ArrowRight', 'ArrowUp', 'ArrowDown', 'Home', 'End'])
+
+/** Whether the grid answers `key` on a card: it moves between cards, and never scrolls the page. */
+export function isGridKey(key: string): boolean {
+  return MOVING_KEYS.has(key)
+}
+
 /**
  * The position a key moves the focus to from `index`, in a list of `count` laid out `columns` a
  * row, or undefined for a key that moves nothing from there. Left and right step through the list

@@ -126,8 +126,10 @@ describe('GridWindowKeeper', () => {
       [999, 1, true],
       [0, 0, true],
     ])
-    // Keys that move nothing, and keys with a modifier, are left to the browser.
-    expect(keeper.keydown('ArrowUp', 0, 0, false)).toBe(false)
+    // At the edge an arrow moves nothing, and does not scroll the page either.
+    expect(keeper.keydown('ArrowUp', 0, 0, false)).toBe(true)
+    // Other keys, and the arrows with a modifier, are left to the browser.
+    expect(keeper.keydown('PageDown', 0, 0, false)).toBe(false)
     expect(keeper.keydown('ArrowDown', 0, 0, true)).toBe(false)
     expect(keeper.keydown('Tab', 0, 0, false)).toBe(false)
     expect(focused).toHaveLength(4)

@@ -1,5 +1,5 @@
 import { CellSlots, cellsInView, gridHeight, gridWindow, windowCapacity, type Cell, type GridShape, type GridWindow } from './windowedGrid'
-import { keyboardReach, keyTarget, type Positions } from './gridKeys'
+import { isGridKey, keyboardReach, keyTarget, type Positions } from './gridKeys'
 
 /** What the grid writes to the page in one draw. */
 export interface GridDrawing<T> {
@@ -163,17 +163,17 @@ export class GridWindowKeeper<T> {
   /**
    * A key went down on control number `control` of the cell at `index`. Tab is left to the
    * browser, once the cards either side are in the DOM with their records; an arrow, Home or End
-   * moves the focus to its card, onto the same control. True when the grid took the key.
+   * moves the focus to its card, onto the same control, and at the grid's edge stays where it
+   * is rather than scrolling the page. True when the grid took the key.
    */
   keydown(key: string, index: number, control: number, modified: boolean): boolean {
     if (key === 'Tab') {
       this.reach(index)
       return false
     }
-    if (modified) return false
+    if (modified || !isGridKey(key)) return false
     const target = keyTarget(key, index, this.items.length, this.shape.columns)
-    if (target === undefined) return false
-    if (target !== index) {
+    if (target !== undefined && target !== index) {
       this.reach(target)
       this.surface.focus(target, control, true)
     }

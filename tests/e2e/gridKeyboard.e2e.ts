@@ -42,8 +42,12 @@ test.describe('the keyboard in a grid', () => {
     await page.keyboard.press('ArrowUp')
     await expect(focusedCard(page)).toContainText(name(1))
     // Nothing above the first row: the page does not scroll either.
+    await scroller(page).evaluate((element) => {
+      element.scrollTop = 40
+    })
     await page.keyboard.press('ArrowUp')
     await expect(focusedCard(page)).toContainText(name(1))
+    expect(await scrolled()).toBe(40)
 
     await page.keyboard.press('End')
     await expect(focusedCard(page)).toContainText(name(COUNT))
