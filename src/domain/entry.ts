@@ -1,15 +1,22 @@
 import { isJsonObject } from './json'
 import { Tag } from './tag'
 
-let textEdits = 0
+const editListeners = new Set<(entry: Entry) => void>()
 
 /**
- * How many times a name, notes or tags have been written into a record after it was made. The
- * edit form changes the shown record in place before the server answers; a search index made
- * from the records' texts looks at them again only when this count has moved.
+ * Calls `listener` with each record whose name, notes or tags are written after it was made, until
+ * the function returned is called. The edit form changes the shown record in place before the
+ * server answers: the search index and the cards that show the record hear of it here.
  */
-export function entryTextEdits(): number {
-  return textEdits
+export function onEntryEdited(listener: (entry: Entry) => void): () => void {
+  editListeners.add(listener)
+  return () => {
+    editListeners.delete(listener)
+  }
+}
+
+function edited(entry: Entry): void {
+  for (const listener of editListeners) listener(entry)
 }
 
 /** One saved link with notes, as the server stores it. Entries compare by id alone. */
@@ -36,7 +43,7 @@ export class Entry {
 
   set name(value: string) {
     this._name = value
-    textEdits++
+    edited(this)
   }
 
   get notes(): string | undefined {
@@ -45,17 +52,17 @@ export class Entry {
 
   set notes(value: string | undefined) {
     this._notes = value
-    textEdits++
+    edited(this)
   }
 
-  /** Replaced as a whole when they change, never changed inside, so that the change is counted. */
+  /** Replaced as a whole when they change, never changed inside, so that the change is heard. */
   get tags(): Tag[] {
     return this._tags
   }
 
   set tags(value: Tag[]) {
     this._tags = value
-    textEdits++
+    edited(this)
   }
 
   /**

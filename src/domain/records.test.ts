@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { Entry, NewEntry } from './entry'
+import { Entry, NewEntry, onEntryEdited } from './entry'
 import { NewTag, Tag } from './tag'
 
 const tag = (id: string, name = `tag ${id}`) => new Tag(id, name)
@@ -13,6 +13,19 @@ const entryMap = (overrides: Record<string, unknown> = {}) => ({
 })
 
 describe('Entry', () => {
+  it('tells who listens which record had its name, notes or tags written, until they stop listening', () => {
+    const entry = Entry.fromMap(entryMap())
+    const heard: string[] = []
+    const stop = onEntryEdited((edited) => heard.push(`${edited.id}: ${edited.name}`))
+    entry.name = 'Renamed'
+    entry.url = 'https://elsewhere.example'
+    entry.notes = undefined
+    entry.tags = []
+    stop()
+    entry.name = 'Unheard'
+    expect(heard).toEqual(['e1: Renamed', 'e1: Renamed', 'e1: Renamed'])
+  })
+
   it('reads an entry and writes it back with its members in order and whole tags', () => {
     const entry = Entry.fromMap({ extra: 1, ...entryMap() })
 

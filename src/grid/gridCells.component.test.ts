@@ -127,6 +127,22 @@ describe('GridCells', () => {
     expect(views.every((view) => view.disposed)).toBe(true)
   })
 
+  it('never moves the cell holding the keyboard focus in the DOM, which would take the focus from it', () => {
+    const { container, cells } = setUp()
+    document.body.append(container)
+    cells.draw([cell(0, 0, a), cell(1, 1, b), cell(2, 2, c)], 3, at)
+    const [first] = Array.from(container.children) as HTMLElement[]
+    first.tabIndex = 0
+    first.focus()
+    const insert = vi.spyOn(container, 'insertBefore')
+    // Scrolling down a row takes the first cell to the end: the others go before it instead.
+    cells.draw([cell(1, 1, b), cell(2, 2, c), cell(0, 3, a)], 4, at)
+    expect(Array.from(container.children, (child) => child.textContent)).toEqual(['B', 'C', 'A'])
+    expect(insert.mock.calls.map(([moved]) => moved)).not.toContain(first)
+    expect(document.activeElement).toBe(first)
+    container.remove()
+  })
+
   it('shows a ready record again on every draw, so that a change made in it in place is seen', () => {
     const { cells, views } = setUp()
     const record = { id: 'r', name: 'Old' }

@@ -1,4 +1,4 @@
-import type { Cell } from './windowedGrid'
+import type { Cell, GridShape } from './windowedGrid'
 
 /**
  * What one reusable cell of a windowed grid shows: made once for the cell, then given record after
@@ -63,6 +63,9 @@ export class GridCells<T> {
     }
     const ordered: HTMLElement[] = []
     const ready: boolean[] = []
+    // An element moved in the DOM loses the keyboard focus: the focused cell is never the one moved.
+    const active = document.activeElement
+    let focused = -1
     for (const cell of cells) {
       const drawn = this.drawn.get(cell.slot) ?? this.create(cell.slot)
       const { element } = drawn
@@ -88,12 +91,14 @@ export class GridCells<T> {
       }
       if (moved) drawn.view.moved?.()
       if (cell.ready && cell.item !== undefined) drawn.view.show(cell.item)
+      if (active !== null && element.contains(active)) focused = ordered.length
       ordered.push(element)
       ready.push(cell.ready)
     }
     // A cell shown is styled and laid out anew once moved; a pending one only once it is shown.
     const heavy = ordered.length + 1
-    placeInOrder(this.container, ordered, (i) => (ready[i] ? heavy : 1))
+    const heaviest = heavy * heavy
+    placeInOrder(this.container, ordered, (i) => (i === focused ? heaviest : ready[i] ? heavy : 1))
   }
 
   /** Removes every cell, for good. */
@@ -116,6 +121,23 @@ export class GridCells<T> {
     const drawn: DrawnCell<T> = { element, view, index: -1, item: undefined, setSize: -1, ready: false, style: '' }
     this.drawn.set(slot, drawn)
     return drawn
+  }
+}
+
+/**
+ * Where each cell of a grid of `shape` stands, by its list position: its column is its position's,
+ * which its cell keeps, and its row's offset from `originRow` is the only thing that changes when
+ * it takes another record.
+ */
+export function cellPlacement(shape: GridShape, originRow: number): (index: number) => string {
+  const columns = Math.max(1, shape.columns)
+  const { rowHeight, gap } = shape
+  const share = `(100% - ${gap * (columns - 1)}px) / ${columns}`
+  const pitch = rowHeight + gap
+  return (index: number): string => {
+    const column = index % columns
+    return `width: calc(${share}); height: ${rowHeight}px; left: calc(${column} * ${share} + ${column * gap}px); ` +
+      `transform: translateY(${(Math.floor(index / columns) - originRow) * pitch}px);`
   }
 }
 

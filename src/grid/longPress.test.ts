@@ -155,7 +155,7 @@ describe('long press', () => {
     vi.advanceTimersByTime(1000)
     expect(t.fired).not.toHaveBeenCalled()
     t.lp.onContextmenu(contextmenu())
-    expect(t.fired).toHaveBeenCalledTimes(1)
+    expect(t.fired.mock.calls).toEqual([[false]])
   })
 
   it('keyboard: Delete fires, and so do the context-menu key and Shift+F10 after a hold', () => {
@@ -171,9 +171,14 @@ describe('long press', () => {
     t.lp.onContextmenu(contextmenu())
     const del = key('Delete')
     t.lp.onKeydown(del)
+    t.lp.onKeydown({ ...key('Delete'), repeat: true })
     t.lp.onKeydown(key('Delete'))
     expect(del.preventDefault).toHaveBeenCalled()
-    expect(t.fired).toHaveBeenCalledTimes(5)
+    // Each is told whether a key asked: the hold did not, the keys did.
+    expect(t.fired.mock.calls).toEqual([[false], [true], [true], [true], [true]])
+    // A pointer after the keys begins a pointer gesture again.
+    t.hold(LONG_PRESS_MS)
+    expect(t.fired).toHaveBeenLastCalledWith(false)
   })
 
   it('a keyboard click (detail 0) is never swallowed, and leaves the held click to be swallowed', () => {

@@ -17,6 +17,11 @@ export class LongPressGesture {
   swallowClick = false
   /** This pointer gesture already fired; a context menu it brings fires nothing more. */
   fired = false
+  /**
+   * The gesture was begun by a key (Delete, the context-menu key, Shift+F10), not a pointer: what
+   * it asks is to be answered from the keyboard.
+   */
+  byKey = false
 }
 
 type PointerLike = Pick<PointerEvent, 'isPrimary' | 'button' | 'clientX' | 'clientY'>
@@ -35,8 +40,8 @@ export interface LongPress {
   onClickCapture(event: Pick<MouseEvent, 'detail' | 'preventDefault' | 'stopImmediatePropagation'>): void
   /** A touch hold, a right click, the context-menu key or Shift+F10. */
   onContextmenu(event: Pick<Event, 'preventDefault'>): void
-  /** Keyboard users reach the action with the Delete key as well. */
-  onKeydown(event: Pick<KeyboardEvent, 'key' | 'preventDefault'>): void
+  /** Keyboard users reach the action with the Delete key, or the context-menu key, as well. */
+  onKeydown(event: Pick<KeyboardEvent, 'key' | 'preventDefault'> & { repeat?: boolean }): void
   /**
    * The target now shows another record, or the same one elsewhere, or nothing (its list was
    * filtered under the finger): a press held on it is spent, as by a scroll.
@@ -47,9 +52,14 @@ export interface LongPress {
 /**
  * Long press for touch and mouse alike, on a target whose tap is an ordinary click: a long press
  * never also counts as a tap. Each handler is named after its event; `listenForLongPress` puts
- * them on the target, and the target's tap stays its own click listener.
+ * them on the target, and the target's tap stays its own click listener. `onLongPress` is told
+ * whether a key asked, so that what it shows can take the keyboard focus.
  */
-export function createLongPress(gesture: LongPressGesture, onLongPress: () => void, delay = LONG_PRESS_MS): LongPress {
+export function createLongPress(
+  gesture: LongPressGesture,
+  onLongPress: (byKey: boolean) => void,
+  delay = LONG_PRESS_MS,
+): LongPress {
   let timer: ReturnType<typeof setTimeout> | undefined
   let startX = 0
   let startY = 0
@@ -73,7 +83,7 @@ export function createLongPress(gesture: LongPressGesture, onLongPress: () => vo
     cancel()
     gesture.fired = true
     gesture.swallowClick = true
-    onLongPress()
+    onLongPress(gesture.byKey)
   }
   // Outside any scope nothing disposes the target; the caller owns the timer then.
   if (getCurrentScope()) onScopeDispose(cancel)
@@ -85,6 +95,7 @@ export function createLongPress(gesture: LongPressGesture, onLongPress: () => vo
       if (!event.isPrimary) return
       gesture.fired = false
       gesture.swallowClick = false
+      gesture.byKey = false
       if (event.button !== 0) return
       startX = event.clientX
       startY = event.clientY
@@ -112,10 +123,13 @@ export function createLongPress(gesture: LongPressGesture, onLongPress: () => vo
     onKeydown(event) {
       // A key starts a gesture of its own: the context menu it may bring is not a touch's tail.
       gesture.fired = false
+      gesture.byKey = true
       if (event.key !== 'Delete') return
       event.preventDefault()
+      // A held key asks once, not once per repeat.
+      if (event.repeat === true) return
       cancel()
-      onLongPress()
+      onLongPress(true)
     },
     onMovedAway() {
       if (timer !== undefined) scrolledAway()

@@ -127,12 +127,27 @@ describe('CellSlots', () => {
     const widened = slots.fill(list, window, view, 6, 1, 0, true)
     expect(shown(widened.cells)).toEqual(['0:r0', '1:r1', '2:r2', '3:-', '4:-', '5:-'])
     expect(shown(slots.fill(list, window, view, 6, 1, all).cells)).toEqual(['0:r0', '1:r1', '2:r2', '3:r3', '4:r4', '5:r5'])
-    // A new capacity (the browser window grew) deals the cells anew, in order.
+    // A new capacity (the browser window grew): the records keep their cells, and new cells take the new places.
     expect(shown(slots.fill(list, { first: 0, end: 8 }, view, 8, 1, all).cells)).toEqual(
       ['0:r0', '1:r1', '2:r2', '3:r3', '4:r4', '5:r5', '6:r6', '7:r7'],
     )
     // A shorter list than the window shows only its own records.
     expect(shown(slots.fill(['r0'], window, view, 8, 1, all).cells)).toEqual(['0:r0'])
+  })
+
+  it('keeps a pinned record in its cell outside the window, in screen order, and deals what a key can reach at once', () => {
+    const slots = new CellSlots<string>()
+    const list = records(100)
+    slots.fill(list, { first: 0, end: 4 }, { first: 0, end: 4 }, 4, 1, all)
+    const pin = { slot: 1, item: 'r1', index: 1 }
+    // Scrolled far down: the window's four positions take the four other cells, the pinned one stands first.
+    const away = slots.fill(list, { first: 50, end: 54 }, { first: 50, end: 54 }, 4, 1, 0, false, { pin, reach: { first: 51, end: 53 } })
+    expect(shown(away.cells)).toEqual(['1:r1', '0:-', '2:r51', '3:r52', '4:-'])
+    // Through a filter that moves the record into the window, its cell goes with it.
+    const filtered = list.filter((record) => record !== 'r0')
+    const moved = slots.fill(filtered, { first: 0, end: 4 }, { first: 0, end: 4 }, 4, 1, all, false, { pin: { ...pin, index: 0 } })
+    expect(shown(moved.cells)[0]).toBe('1:r1')
+    expect(moved.cells).toHaveLength(4)
   })
 
   it('gives new records in the view their cells at once when asked, and no more than the budget beyond it', () => {

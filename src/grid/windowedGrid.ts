@@ -66,6 +66,18 @@ export function windowCapacity(shape: Pick<GridShape, 'columns' | 'rowHeight' | 
   return windowRows(shape.rowHeight + shape.gap, viewHeight, overscan) * Math.max(1, shape.columns)
 }
 
+/** What a fill must do beyond the window itself, for the keyboard. */
+export interface FillFocus<T> {
+  /** Positions dealt their records in this call whatever the budget: where a key press can go next. */
+  reach?: { first: number; end: number }
+  /**
+   * The cell that holds, or last held, the keyboard focus: it keeps its record, taken at once
+   * where that now stands, and stays a cell even outside the window, so that the focus is never
+   * handed to another record and can be given back to it.
+   */
+  pin?: { slot: number; item: T; index: number }
+}
+
 /**
  * What each of a window's reusable cells shows. A record keeps its cell for as long as it stays in
  * the window: scrolling by a row gives new records to that row's cells alone, and a filter or a
@@ -78,7 +90,9 @@ export class CellSlots<T> {
   // The list position each cell last took its record for: a record kept through a filter stands
   // elsewhere, and its cell waits to be moved there as a cell waits for a new record.
   private at: number[] = []
-  private capacity = 0
+  // Cells there are: one more than a window holds, for a pinned cell outside it. The pool only
+  // grows, so that a cell, and the record it shows, outlives a shorter window.
+  private pool = 0
   private items: readonly T[] | undefined
   // The cell of each position of the last window [last.first, last.end), in screen order.
   private slots: number[] = []
@@ -92,7 +106,8 @@ export class CellSlots<T> {
    * seen. The rows in view [inViewFirst, inViewEnd) take their records first, top to bottom, then
    * the rest of the window, nearest the view first: all of those in view when `viewAtOnce`, and
    * then at most `budget` more cells in this call; `pending` tells whether another call is
-   * needed. The window stands at `originRow`, and each cell's row is counted from there.
+   * needed. The window stands at `originRow`, and each cell's row is counted from there. A pinned
+   * cell outside the window comes before or after the window's cells, by its position.
    */
   fill(
     items: readonly T[],
@@ -102,14 +117,15 @@ export class CellSlots<T> {
     columns: number,
     budget: number,
     viewAtOnce = false,
+    focus: FillFocus<T> = {},
   ): { cells: Cell<T>[]; pending: boolean; originRow: number } {
-    if (capacity !== this.capacity) {
-      // A new capacity deals every position to another cell: none keeps its record.
-      this.shown = new Array<T | undefined>(capacity)
-      this.at = new Array<number>(capacity).fill(-1)
-      this.capacity = capacity
-      this.slots = []
-      this.items = undefined
+    const pin = focus.pin
+    if (capacity + 1 > this.pool || (pin !== undefined && pin.slot >= this.pool)) {
+      this.pool = Math.max(capacity + 1, pin === undefined ? 0 : pin.slot + 1)
+      while (this.shown.length < this.pool) {
+        this.shown.push(undefined)
+        this.at.push(-1)
+      }
     }
     const first = window.first
     const end = Math.min(window.end, items.length, first + capacity)
@@ -118,7 +134,7 @@ export class CellSlots<T> {
       // the cells that keep their order keep their offsets within it, so their own styles stay.
       this.originRow += Math.floor(first / columns) - Math.floor(this.last.first / columns)
     }
-    const slots = this.dealSlots(items, first, end)
+    const slots = this.dealSlots(items, first, end, pin)
     this.items = items
     this.slots = slots
     this.last = { first, end }
@@ -131,6 +147,9 @@ export class CellSlots<T> {
       this.at[slot] = i
       if (!free) left--
     }
+    const pinInside = pin !== undefined && pin.index >= first && pin.index < end
+    if (pinInside) take(pin.index, true)
+    if (focus.reach) for (let i = Math.max(first, focus.reach.first); i < Math.min(end, focus.reach.end); i++) take(i, true)
     const viewFirst = Math.max(first, inView.first)
     const viewEnd = Math.min(end, inView.end)
     for (let i = viewFirst; i < viewEnd; i++) take(i, viewAtOnce)
@@ -148,22 +167,34 @@ export class CellSlots<T> {
       if (!ready) pending = true
       cells.push({ slot, index: i, item, ready })
     }
+    if (pin !== undefined && !pinInside) {
+      this.shown[pin.slot] = pin.item
+      this.at[pin.slot] = pin.index
+      const held = { slot: pin.slot, index: pin.index, item: pin.item, ready: true }
+      if (pin.index < first) cells.unshift(held)
+      else cells.push(held)
+    }
     return { cells, pending, originRow: this.originRow }
   }
 
   /**
-   * The cell of each position of the window [first, end). In the same list, a position still in
-   * the window keeps its cell; in a new list, a record that a cell shows keeps that cell. The
-   * other positions take the cells left over, in their screen order, so that a jump keeps the
-   * cells' order and the DOM moves as few of them as it can.
+   * The cell of each position of the window [first, end). A pinned record keeps its cell; in the
+   * same list, a position still in the window keeps its cell; in a new list, a record that a cell
+   * shows keeps that cell. The other positions take the cells left over, in their screen order,
+   * so that a jump keeps the cells' order and the DOM moves as few of them as it can.
    */
-  private dealSlots(items: readonly T[], first: number, end: number): number[] {
+  private dealSlots(items: readonly T[], first: number, end: number, pin: FillFocus<T>['pin']): number[] {
     const slots = new Array<number>(end - first).fill(-1)
-    const used = new Array<boolean>(this.capacity).fill(false)
+    const used = new Array<boolean>(this.pool).fill(false)
+    if (pin !== undefined) {
+      used[pin.slot] = true
+      if (pin.index >= first && pin.index < end) slots[pin.index - first] = pin.slot
+    }
     const before = this.last
     if (items === this.items) {
       for (let i = Math.max(first, before.first); i < Math.min(end, before.end); i++) {
         const slot = this.slots[i - before.first]
+        if (used[slot] || slots[i - first] >= 0) continue
         slots[i - first] = slot
         used[slot] = true
       }
@@ -175,7 +206,7 @@ export class CellSlots<T> {
       }
       for (let i = first; i < end; i++) {
         const slot = cellOf.get(items[i])
-        if (slot === undefined || used[slot]) continue
+        if (slot === undefined || used[slot] || slots[i - first] >= 0) continue
         slots[i - first] = slot
         used[slot] = true
       }
@@ -183,7 +214,7 @@ export class CellSlots<T> {
     const left: number[] = []
     for (const slot of this.slots) if (!used[slot]) left.push(slot)
     for (const slot of this.slots) used[slot] = true
-    for (let slot = 0; slot < this.capacity; slot++) if (!used[slot]) left.push(slot)
+    for (let slot = 0; slot < this.pool; slot++) if (!used[slot]) left.push(slot)
     let next = 0
     for (let k = 0; k < slots.length; k++) if (slots[k] < 0) slots[k] = left[next++]
     return slots

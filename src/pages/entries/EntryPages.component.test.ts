@@ -11,6 +11,7 @@ import type { TrelkScope } from '../../shell/scopes'
 import { TestApp } from '../../../tests/components/testApp'
 import { FakeBloc } from '../../../tests/unit/blocTesting'
 import { fieldByLabel, fieldMessages } from '../../../tests/components/formFields'
+import { LONG_PRESS_MS } from '../../grid/longPress'
 import EntryListPage from './EntryListPage.vue'
 import EntryDetailPage from './EntryDetailPage.vue'
 import EntryCreatePage from './EntryCreatePage.vue'
@@ -147,6 +148,24 @@ describe('EntryListPage', () => {
     await entriesBloc.publishState(new EntriesStateLoading())
     await entriesBloc.publishState(new EntriesStateData([...entries(), new Entry('4', 'Delta', 'x:', undefined, [])]))
     expect(cardNames(wrapper)).toEqual(['Alpha', 'Beta'])
+  })
+
+  it('asks before deleting from a card: with the bar\'s action taking the focus when the Delete key asked, without it for a long press', async () => {
+    vi.useFakeTimers()
+    const { entriesBloc, show, app: testApp } = setup(new EntriesStateData(entries()))
+    const wrapper = show(EntryListPage)
+    const asked = vi.spyOn(testApp.messenger, 'show')
+    const card = wrapper.findAll('.entry-card__main')[1].element
+    card.dispatchEvent(new KeyboardEvent('keydown', { key: 'Delete', bubbles: true, cancelable: true }))
+    card.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, isPrimary: true, button: 0 }))
+    vi.advanceTimersByTime(LONG_PRESS_MS)
+    card.dispatchEvent(new PointerEvent('pointerup', { bubbles: true }))
+    expect(asked.mock.calls.map(([message]) => [message.text, message.focusAction])).toEqual([
+      ['Do you want to delete Entry Beta?', true],
+      ['Do you want to delete Entry Beta?', false],
+    ])
+    testApp.messenger.pressAction(testApp.message!.id)
+    expect(entriesBloc.events.map((e) => (e as EntriesEventDeleteEntry).entry.name)).toEqual(['Beta'])
   })
 })
 
@@ -348,7 +367,10 @@ describe('EntryDetailPage', () => {
     expect(wrapper.get('[role="list"][aria-label="Tags"]').findAll('[role="listitem"]').map((c) => c.text())).toEqual(['work', 'home'])
     expect(wrapper.find('.entry-detail__notes').text()).toBe('one\ntwo')
 
+    const asked = vi.spyOn(app!.messenger, 'show')
     await buttons(wrapper, 'delete')[0].trigger('click')
+    // A button of the page asks as a tap does: the bar does not take the focus.
+    expect(asked.mock.calls[0][0].focusAction).toBe(false)
     // The prompt keeps the name it was shown with.
     entry.name = 'Renamed since'
     expect(app!.message?.text).toBe('Do you want to delete Entry Docs?')

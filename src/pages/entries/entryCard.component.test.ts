@@ -59,15 +59,20 @@ describe('the entry card', () => {
     expect(part('.entry-card__count').textContent).toBe(said)
   })
 
-  it('shows a change made in the record in place when it is shown again', () => {
+  it('shows a change made in its record in place at once, and stops watching once disposed', () => {
     const { card, part } = setUp()
     const entry = new Entry('3', 'Before', 'https://c.example', 'old', [])
     card.show(entry)
     entry.name = 'After'
     entry.notes = 'new'
-    card.show(entry)
+    entry.tags = [tag]
+    expect([part('.entry-card__name').textContent, part('.entry-card__notes').textContent, part('.entry-card__count').textContent]).toEqual(['After', 'new', '1 tag'])
+    // Another record's edit leaves the card alone.
+    new Entry('5', 'Other', 'https://o.example', undefined, []).name = 'Other edited'
     expect(part('.entry-card__name').textContent).toBe('After')
-    expect(part('.entry-card__notes').textContent).toBe('new')
+    card.dispose()
+    entry.name = 'Later'
+    expect(part('.entry-card__name').textContent).toBe('After')
   })
 
   it('lays out a long name and a long first line of notes only as far as a card can show them', () => {
@@ -91,7 +96,7 @@ describe('the entry card', () => {
     expect(actions.openInBrowser.mock.calls).toEqual([[beta]])
     expect(actions.openDetail).toHaveBeenCalledTimes(3)
     part('.entry-card__main').dispatchEvent(new KeyboardEvent('keydown', { key: 'Delete', bubbles: true }))
-    expect(actions.askToDelete.mock.calls).toEqual([[beta]])
+    expect(actions.askToDelete.mock.calls).toEqual([[beta, true]])
   })
 
   it("names its open button for screen readers: \"Open in browser\", described by the entry's name", () => {

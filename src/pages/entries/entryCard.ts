@@ -1,5 +1,5 @@
 import { mdiLabel, mdiOpenInNew } from '@mdi/js'
-import { entryTextEdits, type Entry } from '../../domain/entry'
+import { onEntryEdited, type Entry } from '../../domain/entry'
 import type { CellView } from '../../grid/gridCells'
 import { element, icon, TextSlot, textToShow } from '../../grid/cellDom'
 import { createLongPress, listenForLongPress, type LongPressGesture } from '../../grid/longPress'
@@ -9,7 +9,8 @@ import './entryCard.css'
 export interface EntryCardActions {
   openDetail(entry: Entry): void
   openInBrowser(entry: Entry): void
-  askToDelete(entry: Entry): void
+  /** `byKey`: asked with a key (Delete, the context-menu key), not a long press. */
+  askToDelete(entry: Entry, byKey: boolean): void
 }
 
 let cardCount = 0
@@ -29,8 +30,6 @@ export function firstLineOfNotes(notes: string | null | undefined): string {
  */
 export function createEntryCard(actions: EntryCardActions, gesture: LongPressGesture): CellView<Entry> {
   let shown: Entry | undefined
-  // The edit count when the shown texts were written: the same record is shown again as it is.
-  let shownEdits = -1
   const name = new TextSlot()
   const notes = new TextSlot()
   const count = new TextSlot()
@@ -60,7 +59,9 @@ export function createEntryCard(actions: EntryCardActions, gesture: LongPressGes
     if (shown) act(shown)
   }
   const openDetail = whenShown(actions.openDetail)
-  const longPress = createLongPress(gesture, whenShown(actions.askToDelete))
+  const longPress = createLongPress(gesture, (byKey) => {
+    if (shown) actions.askToDelete(shown, byKey)
+  })
 
   listenForLongPress(card, longPress)
   card.addEventListener('click', openDetail)
@@ -77,19 +78,28 @@ export function createEntryCard(actions: EntryCardActions, gesture: LongPressGes
     }
   })
 
+  const write = (entry: Entry): void => {
+    name.set(textToShow(entry.name))
+    notes.set(textToShow(firstLineOfNotes(entry.notes)))
+    count.set(String(entry.tags.length))
+    countNoun.set(entry.tags.length === 1 ? ' tag' : ' tags')
+  }
+  // The edit form writes into the shown record in place: the card shows what it now holds.
+  const stopWatching = onEntryEdited((entry) => {
+    if (entry === shown) write(entry)
+  })
+
   return {
     element: card,
     show(entry) {
-      const edits = entryTextEdits()
-      if (entry === shown && edits === shownEdits) return
+      if (entry === shown) return
       shown = entry
-      shownEdits = edits
-      name.set(textToShow(entry.name))
-      notes.set(textToShow(firstLineOfNotes(entry.notes)))
-      count.set(String(entry.tags.length))
-      countNoun.set(entry.tags.length === 1 ? ' tag' : ' tags')
+      write(entry)
     },
-    dispose: longPress.onPointercancel,
+    dispose() {
+      longPress.onPointercancel()
+      stopWatching()
+    },
     moved: longPress.onMovedAway,
   }
 }

@@ -160,15 +160,21 @@ describe('TagListPage', () => {
     expect(app.message).toBeNull()
   })
 
+  const keydown = (key: string) => (el: Element) => el.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }))
+  const contextmenu = (el: Element) => el.dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true }))
   it.each([
-    ['the Delete key', (el: Element) => el.dispatchEvent(new KeyboardEvent('keydown', { key: 'Delete', bubbles: true }))],
-    ['the context-menu key or a right click', (el: Element) => el.dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true }))],
-  ])('asks before deleting on %s', async (_how, act) => {
+    // Asked with a key, the bar's action takes the focus.
+    { how: 'the Delete key', acts: [keydown('Delete')], focusAction: true },
+    { how: 'the context-menu key', acts: [keydown('ContextMenu'), contextmenu], focusAction: true },
+    { how: 'a right click', acts: [(el: Element) => el.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, isPrimary: true, button: 2 })), contextmenu], focusAction: false },
+  ])('asks before deleting on $how', async ({ acts, focusAction }) => {
     const t = setup()
     wrapper = t.wrapper
     await showTags(t.repo, t.bloc, [tag('1', 'Work'), tag('2', '')])
-    act(tiles(wrapper)[1].element)
+    const asked = vi.spyOn(app.messenger, 'show')
+    for (const act of acts) act(tiles(wrapper)[1].element)
     expect(app.message?.text).toBe('Do you want to delete Tag ?')
+    expect(asked.mock.calls.map(([message]) => message.focusAction)).toEqual([focusAction])
     expect(app.pageStack.pages).toHaveLength(0)
   })
 

@@ -31,6 +31,6 @@ describe('the tag tile', () => {
     tile.element.click()
     tile.element.dispatchEvent(new KeyboardEvent('keydown', { key: 'Delete', bubbles: true }))
     expect(actions.edit.mock.calls).toEqual([[home]])
-    expect(actions.askToDelete.mock.calls).toEqual([[home]])
+    expect(actions.askToDelete.mock.calls).toEqual([[home, true]])
   })
 })

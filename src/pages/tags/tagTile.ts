@@ -7,7 +7,8 @@ import './tagTile.css'
 /** What a tile does with the tag it shows. */
 export interface TagTileActions {
   edit(tag: Tag): void
-  askToDelete(tag: Tag): void
+  /** `byKey`: asked with a key (Delete, the context-menu key), not a long press. */
+  askToDelete(tag: Tag, byKey: boolean): void
 }
 
 /**
@@ -23,8 +24,8 @@ export function createTagTile(actions: TagTileActions, gesture: LongPressGesture
   tile.type = 'button'
   tile.setAttribute('aria-keyshortcuts', 'Delete')
 
-  const longPress = createLongPress(gesture, () => {
-    if (shown) actions.askToDelete(shown)
+  const longPress = createLongPress(gesture, (byKey) => {
+    if (shown) actions.askToDelete(shown, byKey)
   })
   listenForLongPress(tile, longPress)
   tile.addEventListener('keydown', longPress.onKeydown)

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { Entry } from '../../domain/entry'
-import { Tag } from '../../domain/tag'
-import { filterEntries, prepareSearch } from './entryFilter'
+import { Entry } from '../domain/entry'
+import { Tag } from '../domain/tag'
+import { filterEntries } from './entryQuery'
+import { prepareSearch } from './searchIndex'
 
 const work = new Tag('t1', 'work')
 const home = new Tag('t2', 'home')
@@ -11,6 +12,22 @@ const entry = (id: string, fields: Partial<Pick<Entry, 'name' | 'url' | 'notes' 
   new Entry(id, fields.name ?? `entry ${id}`, fields.url ?? 'https://example.com', fields.notes, fields.tags ?? [])
 
 const ids = (entries: Entry[]): string[] => entries.map((e) => e.id)
+
+// Idle moments are handed out by the test: each allows a given number of steps of the work.
+let idle: ((deadline: { timeRemaining: () => number }) => void)[] = []
+afterEach(() => {
+  vi.unstubAllGlobals()
+  idle = []
+})
+function prepareSteps(list: readonly Entry[], steps: number): void {
+  vi.stubGlobal('requestIdleCallback', (work: (deadline: { timeRemaining: () => number }) => void) => idle.push(work))
+  prepareSearch(list)
+  let left = steps
+  while (idle.length > 0 && left > 0) {
+    const work = idle.shift()
+    work?.({ timeRemaining: () => (left-- > 0 ? 10 : 0) })
+  }
+}
 
 describe('filterEntries by tags', () => {
   const entries = [
@@ -93,10 +110,9 @@ describe('filterEntries on records changed in place', () => {
 })
 
 describe('prepareSearch', () => {
-  it('making the texts ahead changes no result, and a later rename is still seen', async () => {
+  it('making the texts ahead changes no result, and a later rename is still seen', () => {
     const list = [entry('a', { name: 'Alpha', notes: 'First' }), entry('b', { name: 'BETA' }), entry('c', { name: 'gamma', notes: 'Beta notes' })]
-    prepareSearch(list)
-    await new Promise((done) => setTimeout(done, 120))
+    prepareSteps(list, 100)
     expect(ids(filterEntries(list, [], 'beta'))).toEqual(['b', 'c'])
     list[0].name = 'Beta again'
     expect(ids(filterEntries(list, [], 'beta'))).toEqual(['a', 'b', 'c'])
@@ -129,22 +145,6 @@ describe('filterEntries against the plain definition, at every stage of preparat
       if (i % 97 === 0) carried.push(work, work)
       return entry(`e${i}`, { name: `${phrase()} ${i}`, notes: next(5) === 0 ? undefined : phrase(), tags: carried })
     })
-  }
-
-  // Idle moments are handed out by the test: each allows a given number of steps of the work.
-  let idle: ((deadline: { timeRemaining: () => number }) => void)[] = []
-  afterEach(() => {
-    vi.unstubAllGlobals()
-    idle = []
-  })
-  function prepareSteps(list: readonly Entry[], steps: number): void {
-    vi.stubGlobal('requestIdleCallback', (work: (deadline: { timeRemaining: () => number }) => void) => idle.push(work))
-    prepareSearch(list)
-    let left = steps
-    while (idle.length > 0 && left > 0) {
-      const work = idle.shift()
-      work?.({ timeRemaining: () => (left-- > 0 ? 10 : 0) })
-    }
   }
 
   const searches: { selected: Tag[]; search: string }[] = [
