@@ -98,6 +98,29 @@ test.describe('the keyboard in a grid', () => {
     await expect(focusedCard(page)).toBeInViewport()
   })
 
+  test('Delete on a card puts the focus on the prompt\'s action; Escape or Tab leaves it unanswered, back on the card', async ({ page }) => {
+    const deletes: string[] = []
+    page.on('request', (request) => {
+      if (request.method() === 'DELETE') deletes.push(request.url())
+    })
+    const bar = page.getByRole('region', { name: 'Message' })
+    const action = bar.getByRole('button', { name: 'Delete' })
+    await entryList(page).locator('.entry-card__main', { hasText: name(2) }).focus()
+
+    await page.keyboard.press('Delete')
+    await expect(bar).toContainText(`Do you want to delete Entry ${name(2)}?`)
+    await expect(action).toBeFocused()
+    await page.keyboard.press('Escape')
+    await expect(focusedCard(page)).toContainText(name(2))
+    await expect(bar).toHaveCount(0)
+
+    await page.keyboard.press('Delete')
+    await expect(action).toBeFocused()
+    await page.keyboard.press('Tab')
+    await expect(focusedCard(page)).toContainText(name(2))
+    expect(deletes).toEqual([])
+  })
+
   test('the arrows move between tag tiles by the columns', async ({ page, server, user }) => {
     const token = await server.login(user)
     for (const tag of ['one', 'two', 'three', 'four', 'five', 'six', 'seven']) await server.createTag(token, tag)
