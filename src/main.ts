@@ -7,7 +7,14 @@ import { prefetchPages } from './pages/lazyPages'
 import { whenIdle } from './platform/idle'
 import { browserUrlLauncher, setUrlLauncher } from './platform/urlLauncher'
 import { install as installErrors } from './modules/errors'
-import { install as installVuetify } from './modules/vuetify'
+// The styles under every screen: the page's base first, the lowest layer; Roboto 400, 500 and 700
+// in the Latin and Latin Extended subsets and the colour roles, both made at build time
+// (scripts/vite/fonts.ts, scripts/vite/themeStylesheet.ts); the screens' frame; the state layers.
+import './styles/base.css'
+import 'virtual:roboto-latin.css'
+import 'virtual:trelk-theme.css'
+import './styles/app.css'
+import './ui/stateLayer.css'
 import { installShare, installPageStack, installMessenger, installGestures, installScope } from './modules/services'
 
 /** Stands in for a preference store that could not be set up: every use fails with that error. */
@@ -53,7 +60,7 @@ try {
 const app = createApp(TrelkApp)
 // One install module per concern, in this order.
 const context = { app, preferences }
-for (const install of [installErrors, installVuetify, installShare, installPageStack, installMessenger, installGestures, installScope]) install(context)
+for (const install of [installErrors, installShare, installPageStack, installMessenger, installGestures, installScope]) install(context)
 
 app.mount('#app')
 registerServiceWorker()
