@@ -10,6 +10,8 @@ import { trelkTheme } from './scripts/vite/themeStylesheet.ts'
 // sub-path and inside a native shell.
 export default defineConfig({
   base: './',
+  // Every component is <script setup>: Vue's Options API support would ship unused.
+  define: { __VUE_OPTIONS_API__: 'false' },
   plugins: [
     vue(),
     robotoLatin([400, 500, 700]),

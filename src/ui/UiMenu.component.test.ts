@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { defineComponent, h, ref } from 'vue'
+import { defineComponent, h, ref, type VNode } from 'vue'
 import { TestApp } from '../../tests/components/testApp'
 import { settle } from '../../tests/unit/settle'
 import UiMenu from './UiMenu.vue'
@@ -9,7 +9,8 @@ let app: TestApp
 afterEach(() => app.reset())
 
 describe('UiMenu', () => {
-  function mountMenu() {
+  /** An anchor that toggles the menu, and the menu with `menuProps` holding `rows`. */
+  function mountAround(rows: () => VNode[], menuProps: Record<string, unknown> = {}) {
     app = new TestApp()
     const open = ref(false)
     const wrapper = app.mount(
@@ -18,13 +19,16 @@ describe('UiMenu', () => {
           const anchor = ref<HTMLElement | null>(null)
           return () => [
             h('button', { ref: anchor, class: 'anchor', onClick: () => (open.value = !open.value) }, 'Tags'),
-            h(UiMenu, { open: open.value, 'onUpdate:open': (v: boolean) => (open.value = v), anchor: anchor.value }, () =>
-              h('input', { type: 'checkbox', class: 'inside' }),
-            ),
+            h(UiMenu, { ...menuProps, open: open.value, 'onUpdate:open': (v: boolean) => (open.value = v), anchor: anchor.value }, rows),
           ]
         },
       }),
     )
+    return { open, wrapper }
+  }
+
+  function mountMenu() {
+    const { open, wrapper } = mountAround(() => [h('input', { type: 'checkbox', class: 'inside' })])
     const beneath = document.createElement('button')
     const pressed: string[] = []
     for (const type of ['pointerdown', 'mousedown', 'click']) beneath.addEventListener(type, () => pressed.push(type))
@@ -102,21 +106,10 @@ describe('UiMenu', () => {
 
   describe('as a menu of commands', () => {
     function mountActions() {
-      app = new TestApp()
-      const open = ref(false)
       const chosen: string[] = []
-      const wrapper = app.mount(
-        defineComponent({
-          setup() {
-            const anchor = ref<HTMLElement | null>(null)
-            return () => [
-              h('button', { ref: anchor, class: 'anchor', onClick: () => (open.value = !open.value) }, 'More'),
-              h(UiMenu, { open: open.value, 'onUpdate:open': (v: boolean) => (open.value = v), anchor: anchor.value, actions: true }, () =>
-                ['JSON', 'CSV', 'Text'].map((name) => h(UiMenuItem, { onClick: () => chosen.push(name) }, () => name)),
-              ),
-            ]
-          },
-        }),
+      const { open, wrapper } = mountAround(
+        () => ['JSON', 'CSV', 'Text'].map((name) => h(UiMenuItem, { onClick: () => chosen.push(name) }, () => name)),
+        { actions: true },
       )
       const anchor = wrapper.get('.anchor').element as HTMLElement
       const rows = () => [...document.querySelectorAll<HTMLElement>('.ui-menu [role="menuitem"]')]
