@@ -5,6 +5,7 @@ import { LocalStoragePreferenceStore, type PreferenceStore } from './platform/pr
 import { registerServiceWorker } from './pwa/registerServiceWorker'
 import { prefetchPages } from './pages/lazyPages'
 import { whenIdle } from './platform/idle'
+import { loadFloatingUi } from './ui/floatingUi'
 import { browserUrlLauncher, setUrlLauncher } from './platform/urlLauncher'
 import { install as installErrors } from './modules/errors'
 // The styles under every screen: the page's base first, the lowest layer; Roboto 400, 500 and 700
@@ -64,5 +65,8 @@ for (const install of [installErrors, installShare, installPageStack, installMes
 
 app.mount('#app')
 registerServiceWorker()
-// The other screens' chunks, once the first screen is up.
+// The other screens' chunks and the menus' placement, once the first screen is up.
 void prefetchPages(() => whenIdle())
+void whenIdle()
+  .then(loadFloatingUi)
+  .catch(() => {})

@@ -242,6 +242,7 @@ test('the grid, the detail page and the forms keep their spacing', async ({ page
 
   // Detail page: 20 of margin, then blocks with 5 above and below each, so 10 between them.
   await card(page, 'One').locator('.entry-card__main').click()
+  await expect(top(page).locator('.entry-detail__block')).toHaveCount(4)
   const blocks = await boxes(top(page).locator('.entry-detail__block'))
   const [list] = await boxes(top(page).locator('.entry-detail__list'))
   expect(blocks).toHaveLength(4)
