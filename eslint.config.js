@@ -71,7 +71,7 @@ export default tseslint.config(
         'error',
         {
           paths: [{ name: 'vue', message: 'Free of Vue: only bloc/useBloc.ts binds controllers to views.' }],
-          patterns: [{ group: ['vue/*', '@vue/*', 'vuetify', 'vuetify/*', '*.vue'], message: 'Free of Vue: only bloc/useBloc.ts binds controllers to views.' }],
+          patterns: [{ group: ['vue/*', '@vue/*', '*.vue'], message: 'Free of Vue: only bloc/useBloc.ts binds controllers to views.' }],
         },
       ],
     },

@@ -1,6 +1,5 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
-import vuetify from 'vite-plugin-vuetify'
 import { preloadFonts, robotoLatin } from './scripts/vite/fonts.ts'
 import { eagerCompile } from './scripts/vite/compileHints.ts'
 import { preloadChunks } from './scripts/vite/preloadChunks.ts'
@@ -11,9 +10,10 @@ import { trelkTheme } from './scripts/vite/themeStylesheet.ts'
 // sub-path and inside a native shell.
 export default defineConfig({
   base: './',
+  // Every component is <script setup>: Vue's Options API support would ship unused.
+  define: { __VUE_OPTIONS_API__: 'false' },
   plugins: [
     vue(),
-    vuetify({ autoImport: true, styles: { configFile: 'src/styles/vuetify-settings.scss' } }),
     robotoLatin([400, 500, 700]),
     trelkTheme(),
     // The login screen's field texts and button labels.

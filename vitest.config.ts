@@ -25,7 +25,7 @@ export default mergeConfig(
             name: 'components',
             environment: 'happy-dom',
             include: ['src/**/*.component.test.ts'],
-            server: { deps: { inline: ['vuetify', '@material/material-color-utilities'] } },
+            server: { deps: { inline: ['@material/material-color-utilities'] } },
           },
         },
       ],

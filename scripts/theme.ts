@@ -13,10 +13,10 @@ export const SEED_COLOR = '#3F6BA8'
 export const OUTPUT = fileURLToPath(new URL('../src/styles/themeColors.ts', import.meta.url))
 
 /**
- * Material 3 colour roles under the names the toolkit's theme uses ('on-' + role for the
- * colour drawn on top of a role). Roles that the toolkit draws on without an 'on-' partner of
- * their own in Material 3 (inverse-primary, inverse-surface, the surface containers) get one,
- * so that `color="inverse-primary"` gives readable text.
+ * Material 3 colour roles under the names of Material's web tokens, which the components read as
+ * `--md-sys-color-<role>` ('on-' + role for the colour drawn on top of a role). A role drawn on
+ * without an 'on-' partner of its own in Material 3 (inverse-primary, inverse-surface) gets one,
+ * so that text on it stays readable.
  */
 const roles: Record<string, (scheme: DynamicScheme) => number> = {
   primary: (s) => s.primary,
@@ -48,7 +48,7 @@ const roles: Record<string, (scheme: DynamicScheme) => number> = {
   'surface-container': (s) => s.surfaceContainer,
   'surface-container-high': (s) => s.surfaceContainerHigh,
   'surface-container-highest': (s) => s.surfaceContainerHighest,
-  // The toolkit's own name for a slightly raised surface.
+  // A slightly raised surface: surface-container-high under a shorter name.
   'surface-light': (s) => s.surfaceContainerHigh,
   'surface-tint': (s) => s.primary,
   outline: (s) => s.outline,
@@ -79,7 +79,7 @@ export function themeModule(seed: string = SEED_COLOR): string {
     '',
     `export const SEED_COLOR = '${seed}'`,
     '',
-    '/** The Material 3 light scheme of the seed, under the toolkit\'s role names. */',
+    '/** The Material 3 light scheme of the seed, by role name (`--md-sys-color-<role>`). */',
     'export const LIGHT_COLORS: Readonly<Record<string, string>> = {',
     ...lines,
     '}',

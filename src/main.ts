@@ -5,9 +5,17 @@ import { LocalStoragePreferenceStore, type PreferenceStore } from './platform/pr
 import { registerServiceWorker } from './pwa/registerServiceWorker'
 import { prefetchPages } from './pages/lazyPages'
 import { whenIdle } from './platform/idle'
+import { loadFloatingUi } from './ui/floatingUi'
 import { browserUrlLauncher, setUrlLauncher } from './platform/urlLauncher'
 import { install as installErrors } from './modules/errors'
-import { install as installVuetify } from './modules/vuetify'
+// The styles under every screen: the page's base first, the lowest layer; Roboto 400, 500 and 700
+// in the Latin and Latin Extended subsets and the colour roles, both made at build time
+// (scripts/vite/fonts.ts, scripts/vite/themeStylesheet.ts); the screens' frame; the state layers.
+import './styles/base.css'
+import 'virtual:roboto-latin.css'
+import 'virtual:trelk-theme.css'
+import './styles/app.css'
+import './ui/stateLayer.css'
 import { installShare, installPageStack, installMessenger, installGestures, installScope } from './modules/services'
 
 /** Stands in for a preference store that could not be set up: every use fails with that error. */
@@ -53,9 +61,12 @@ try {
 const app = createApp(TrelkApp)
 // One install module per concern, in this order.
 const context = { app, preferences }
-for (const install of [installErrors, installVuetify, installShare, installPageStack, installMessenger, installGestures, installScope]) install(context)
+for (const install of [installErrors, installShare, installPageStack, installMessenger, installGestures, installScope]) install(context)
 
 app.mount('#app')
 registerServiceWorker()
-// The other screens' chunks, once the first screen is up.
+// The other screens' chunks and the menus' placement, once the first screen is up.
 void prefetchPages(() => whenIdle())
+void whenIdle()
+  .then(loadFloatingUi)
+  .catch(() => {})

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createScope } from './scopes'
+import { createScope, type TransferBlocMaker } from './scopes'
+import { TransferBloc } from '../bloc/TransferBloc/TransferBloc'
 import type { ApiRepository } from '../repository/ApiRepository'
 import { SessionExpiredException } from '../repository/exceptions/SessionExpiredException'
 import { TagEventDeleteTag } from '../bloc/TagBloc/events'
@@ -15,6 +16,7 @@ function setup() {
 }
 
 type Lookup = 'authenticationBloc' | 'loginBloc' | 'entriesBloc' | 'tagBloc' | 'transferBloc'
+const makeTransferBloc: TransferBlocMaker = (repository, entries, tags) => new TransferBloc(repository, entries, tags)
 
 describe('createScope', () => {
   let log: ReturnType<typeof captureLog>
@@ -41,12 +43,13 @@ describe('createScope', () => {
     { lookup: 'transferBloc', firstCalls: ['getEntries', 'hasToken', 'getTags'] },
   ])('a first $lookup() creates what it needs in order ($firstCalls); a second returns it and sends nothing', async (row) => {
     const { repo, createRepository, scope } = setup()
-    const first = scope[row.lookup]()
+    const look = (): unknown => (row.lookup === 'transferBloc' ? scope.transferBloc(makeTransferBloc) : scope[row.lookup]())
+    const first = look()
     await flush()
     expect(createRepository).toHaveBeenCalledTimes(1)
     expect(repo.names()).toEqual(row.firstCalls)
 
-    expect(scope[row.lookup]()).toBe(first)
+    expect(look()).toBe(first)
     await flush()
     expect(repo.names()).toEqual(row.firstCalls)
     expect(createRepository).toHaveBeenCalledTimes(1)

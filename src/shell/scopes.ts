@@ -8,8 +8,14 @@ import { EntriesBloc } from '../bloc/EntriesBloc/EntriesBloc'
 import { EntriesEventRefresh } from '../bloc/EntriesBloc/events'
 import { TagBloc } from '../bloc/TagBloc/TagBloc'
 import { TagEventRefresh } from '../bloc/TagBloc/events'
-import { TransferBloc } from '../bloc/TransferBloc/TransferBloc'
+import type { TransferBloc } from '../bloc/TransferBloc/TransferBloc'
 import { injectOrThrow } from '../util/injectOrThrow'
+
+/**
+ * Makes the transfer controller from what it tells. Handed in by its first lookup, so that its code
+ * comes with the account page and not with the first screen.
+ */
+export type TransferBlocMaker = (repository: ApiRepository, entries: EntriesBloc, tags: TagBloc) => TransferBloc
 
 /** The shared objects of one run. Each is created on its first lookup and kept until close. */
 export interface TrelkScope {
@@ -18,7 +24,7 @@ export interface TrelkScope {
   loginBloc(): LoginBloc
   entriesBloc(): EntriesBloc
   tagBloc(): TagBloc
-  transferBloc(): TransferBloc
+  transferBloc(make: TransferBlocMaker): TransferBloc
   close(): void
 }
 
@@ -64,16 +70,17 @@ export function createScope(createRepository: () => ApiRepository): TrelkScope {
     return bloc
   })
   // Nothing to fetch until a file is chosen, so it gets no first event.
-  const transfer = lazy(() => new TransferBloc(repository.get(), entries.get(), tags.get()))
+  let transfer: TransferBloc | undefined
   return {
     apiRepository: repository.get,
     authenticationBloc: authentication.get,
     loginBloc: login.get,
     entriesBloc: entries.get,
     tagBloc: tags.get,
-    transferBloc: transfer.get,
+    transferBloc: (make) => (transfer ??= make(repository.get(), entries.get(), tags.get())),
     close() {
-      for (const slot of [transfer, tags, entries, login, authentication]) slot.peek()?.close()
+      transfer?.close()
+      for (const slot of [tags, entries, login, authentication]) slot.peek()?.close()
     },
   }
 }
@@ -89,6 +96,5 @@ export const useAuthenticationBloc = (): AuthenticationBloc => useScope().authen
 export const useLoginBloc = (): LoginBloc => useScope().loginBloc()
 export const useEntriesBloc = (): EntriesBloc => useScope().entriesBloc()
 export const useTagBloc = (): TagBloc => useScope().tagBloc()
-export const useTransferBloc = (): TransferBloc => useScope().transferBloc()
 /** For handlers that look a shared object up at the moment they need it. */
 export const useTrelkScope = useScope

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs'
 import { describe, expect, it } from 'vitest'
 import { SEED_COLOR as GENERATOR_SEED, materialLightColors, themeModule } from '../../scripts/theme'
-import { themeStylesheet } from '../../scripts/vite/themeStylesheet'
+import { colorRolesStylesheet } from '../../scripts/vite/themeStylesheet'
 import { SEED_COLOR, lightColors } from './theme'
 
 function luminance(hex: string): number {
@@ -70,22 +70,15 @@ describe('the colour scheme', () => {
   })
 })
 
-describe('the theme stylesheet made at build time', () => {
-  const css = themeStylesheet()
-  const rootBlock = /:root \{\n(\s+--v-theme-[^}]*)\}/.exec(css)?.[1] ?? ''
-  const rgb = (hex: string): string => [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16)).join(',')
+describe('the colour roles made at build time', () => {
+  const css = colorRolesStylesheet()
 
-  // The toolkit's run-time theme is off, so every colour the screens draw comes from this text.
+  // Every colour the screens draw comes from these variables.
   it.each(['primary', 'on-primary', 'inverse-primary', 'on-inverse-primary', 'error', 'surface', 'on-surface-variant'])(
-    'sets %s on :root to the scheme colour',
+    'sets --md-sys-color-%s on :root to the scheme colour',
     (role) => {
-      expect(rootBlock).toContain(`--v-theme-${role}: ${rgb(lightColors[role])};`)
+      expect(css).toMatch(/^:root \{\n/)
+      expect(css).toContain(`  --md-sys-color-${role}: ${lightColors[role]};\n`)
     },
   )
-
-  it('has the colour helpers the screens use, in the toolkit layers', () => {
-    expect(css.startsWith('@layer vuetify-utilities {')).toBe(true)
-    expect(css).toMatch(/\.bg-inverse-primary \{[^}]*background-color: rgb\(var\(--v-theme-inverse-primary\)\);[^}]*color: rgb\(var\(--v-theme-on-inverse-primary\)\)/)
-    expect(css).toMatch(/\.text-error \{\s*color: rgb\(var\(--v-theme-error\)\)/)
-  })
 })

@@ -2,7 +2,7 @@
 
 export const SEED_COLOR = '#3F6BA8'
 
-/** The Material 3 light scheme of the seed, under the toolkit's role names. */
+/** The Material 3 light scheme of the seed, by role name (`--md-sys-color-<role>`). */
 export const LIGHT_COLORS: Readonly<Record<string, string>> = {
   'primary': '#3e5f90',
   'on-primary': '#ffffff',

@@ -1,14 +1,16 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { defineComponent, h, ref } from 'vue'
+import { defineComponent, h, ref, type VNode } from 'vue'
 import { TestApp } from '../../tests/components/testApp'
 import { settle } from '../../tests/unit/settle'
 import UiMenu from './UiMenu.vue'
+import UiMenuItem from './UiMenuItem.vue'
 
 let app: TestApp
 afterEach(() => app.reset())
 
 describe('UiMenu', () => {
-  function mountMenu() {
+  /** An anchor that toggles the menu, and the menu with `menuProps` holding `rows`. */
+  function mountAround(rows: () => VNode[], menuProps: Record<string, unknown> = {}) {
     app = new TestApp()
     const open = ref(false)
     const wrapper = app.mount(
@@ -17,13 +19,16 @@ describe('UiMenu', () => {
           const anchor = ref<HTMLElement | null>(null)
           return () => [
             h('button', { ref: anchor, class: 'anchor', onClick: () => (open.value = !open.value) }, 'Tags'),
-            h(UiMenu, { open: open.value, 'onUpdate:open': (v: boolean) => (open.value = v), anchor: anchor.value }, () =>
-              h('input', { type: 'checkbox', class: 'inside' }),
-            ),
+            h(UiMenu, { ...menuProps, open: open.value, 'onUpdate:open': (v: boolean) => (open.value = v), anchor: anchor.value }, rows),
           ]
         },
       }),
     )
+    return { open, wrapper }
+  }
+
+  function mountMenu() {
+    const { open, wrapper } = mountAround(() => [h('input', { type: 'checkbox', class: 'inside' })])
     const beneath = document.createElement('button')
     const pressed: string[] = []
     for (const type of ['pointerdown', 'mousedown', 'click']) beneath.addEventListener(type, () => pressed.push(type))
@@ -97,5 +102,59 @@ describe('UiMenu', () => {
     inside.dispatchEvent(new FocusEvent('focusout', { bubbles: true, relatedTarget: beneath }))
     await settle(2)
     expect(open.value).toBe(false)
+  })
+
+  describe('as a menu of commands', () => {
+    function mountActions() {
+      const chosen: string[] = []
+      const { open, wrapper } = mountAround(
+        () => ['JSON', 'CSV', 'Text'].map((name) => h(UiMenuItem, { onClick: () => chosen.push(name) }, () => name)),
+        { actions: true },
+      )
+      const anchor = wrapper.get('.anchor').element as HTMLElement
+      const rows = () => [...document.querySelectorAll<HTMLElement>('.ui-menu [role="menuitem"]')]
+      const focused = () => document.activeElement?.textContent?.trim()
+      const key = (name: string) =>
+        document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key: name, bubbles: true, cancelable: true }))
+      return { open, chosen, anchor, rows, focused, key }
+    }
+
+    it('is a menu whose first row takes the focus; the arrow keys, Home and End move it round the rows', async () => {
+      const { open, rows, focused, key } = mountActions()
+      open.value = true
+      await settle(2)
+      expect(document.querySelector('.ui-menu')?.getAttribute('role')).toBe('menu')
+      expect(rows().map((row) => row.getAttribute('tabindex'))).toEqual(['-1', '-1', '-1'])
+      const seen = [focused()]
+      for (const name of ['ArrowDown', 'ArrowDown', 'ArrowDown', 'ArrowUp', 'End', 'Home']) {
+        key(name)
+        seen.push(focused())
+      }
+      expect(seen).toEqual(['JSON', 'CSV', 'Text', 'JSON', 'Text', 'Text', 'JSON'])
+    })
+
+    it('a row’s press runs its command once, closes the menu and gives the focus back to the anchor', async () => {
+      const { open, chosen, anchor, rows } = mountActions()
+      anchor.focus()
+      open.value = true
+      await settle(2)
+      rows()[1].click()
+      await settle(2)
+      expect(chosen).toEqual(['CSV'])
+      expect(open.value).toBe(false)
+      expect(rows()).toEqual([])
+      expect(document.activeElement).toBe(anchor)
+    })
+
+    it('Escape closes it with nothing run', async () => {
+      const { open, chosen, anchor, key } = mountActions()
+      open.value = true
+      await settle(2)
+      key('Escape')
+      await settle(2)
+      expect(open.value).toBe(false)
+      expect(chosen).toEqual([])
+      expect(document.activeElement).toBe(anchor)
+    })
   })
 })

@@ -1,22 +1,15 @@
 import { mount, type VueWrapper } from '@vue/test-utils'
 import type { Component } from 'vue'
-import { vuetify } from '../../src/modules/vuetify'
 import { currentPageKey, PageStack, pageStackKey, type Page, type PageHandle } from '../../src/shell/pageStack'
 import { Messenger, messengerKey } from '../../src/shell/messenger'
 import { LongPressGesture, longPressGestureKey } from '../../src/grid/longPress'
 import { SelectionSignal, selectionSignalKey } from '../../src/multiselect/selection'
 import { scopeKey, type TrelkScope } from '../../src/shell/scopes'
 
-// happy-dom has no visual viewport; menus and message bars place themselves against it.
-if (!('visualViewport' in globalThis)) {
-  const viewport = Object.assign(new EventTarget(), { width: 1024, height: 768, offsetLeft: 0, offsetTop: 0, scale: 1 })
-  Object.defineProperty(globalThis, 'visualViewport', { value: viewport, configurable: true })
-}
-
 /**
- * One app's worth of services for a component test: the toolkit as the app sets it up, a page
- * stack of its own (not tied to the window's history unless a test installs it), a message
- * queue, and whatever scope the test hands in. `reset()` takes down all it mounted.
+ * One app's worth of services for a component test: a page stack of its own (not tied to the
+ * window's history unless a test installs it), a message queue, and whatever scope the test hands
+ * in. `reset()` takes down all it mounted.
  */
 export class TestApp {
   readonly pageStack = new PageStack()
@@ -41,7 +34,6 @@ export class TestApp {
       props,
       attachTo: document.body,
       global: {
-        plugins: [vuetify],
         provide,
       },
     })

@@ -76,6 +76,12 @@ test('import a browser bookmark file, then export the collection', async ({ page
   expect(html).toContain('<DT><A HREF="https://cook.example/soup" TAGS="Soup,Recipes">Soup \u{1F372}</A>')
   expect(html).toContain('<DD>Hot &lt;script&gt;alert(1)&lt;/script&gt;')
   await expect(messageBar(page)).toContainText('Exported 3 bookmarks')
+  // The other format is one menu away, and the menu is gone once it is chosen.
+  await page.getByRole('button', { name: 'More export formats' }).click()
+  const json = page.waitForEvent('download')
+  await page.getByRole('menu').getByRole('menuitem', { name: 'Export as JSON' }).click()
+  expect((await json).suggestedFilename()).toMatch(/^trelk-bookmarks-\d{4}-\d{2}-\d{2}\.json$/)
+  await expect(page.getByRole('menu')).toBeHidden()
 
   // Back on the list, the imported entries are there.
   await page.getByRole('button', { name: 'Back' }).click()

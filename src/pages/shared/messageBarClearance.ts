@@ -22,21 +22,19 @@ export function liftAbove(fab: RestingBox, bar: BarArea | null): number {
 }
 
 /**
- * The lift, in pixels, for the floating button `fab` while a message bar shows. Its resting place
- * is read from the layout (offsets), which the lift's own transform leaves alone. `fab` is the
- * button's component: its root element is the button, or a frame whose `.v-fab__container` is.
+ * The lift, in pixels, for the floating button `fab` (a component whose root element is the
+ * button) while a message bar shows. Its resting place is read from the layout (offsets), which
+ * the lift's own transform leaves alone.
  */
 export function useMessageBarClearance(fab: Readonly<Ref<ComponentPublicInstance | null>>): Ref<number> {
   const messenger = useMessenger()
   const lift = ref(0)
 
   function restingBox(): RestingBox | null {
-    const root = fab.value?.$el as unknown
-    if (!(root instanceof HTMLElement)) return null
-    const inFrame = root.querySelector<HTMLElement>('.v-fab__container')
-    const button = inFrame ?? root
-    const parent = inFrame ? root : button.offsetParent
-    if (!(parent instanceof HTMLElement) || button.offsetParent !== parent) return null
+    const button = fab.value?.$el as unknown
+    if (!(button instanceof HTMLElement)) return null
+    const parent = button.offsetParent
+    if (!(parent instanceof HTMLElement)) return null
     const frame = parent.getBoundingClientRect()
     const top = frame.top + parent.clientTop + button.offsetTop
     const left = frame.left + parent.clientLeft + button.offsetLeft
