@@ -1,3 +1,4 @@
+import { afterEach, beforeEach } from 'vitest'
 import { Bloc, type BlocState, type Listener } from '../../src/bloc/Bloc'
 import { setLogSink } from '../../src/platform/log'
 
@@ -75,5 +76,20 @@ export class FakeBloc<S extends BlocState = BlocState> extends Bloc<object, S> {
   async publishState(state: S): Promise<void> {
     super.add(new PublishState(state))
     await flush()
+  }
+}
+
+/** Captures the diagnostic lines around every test of the calling file. */
+export function capturingLog(): { readonly lines: string[] } {
+  let log: ReturnType<typeof captureLog> | undefined
+  beforeEach(() => {
+    log = captureLog()
+  })
+  afterEach(() => log?.restore())
+  return {
+    get lines() {
+      if (!log) throw new Error('capturingLog: read outside a test')
+      return log.lines
+    },
   }
 }

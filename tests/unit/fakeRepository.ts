@@ -1,4 +1,5 @@
 import type { ApiRepository } from '../../src/repository/ApiRepository'
+import { GeneralException } from '../../src/repository/GeneralException'
 import type { Entry } from '../../src/domain/entry'
 import type { Tag } from '../../src/domain/tag'
 
@@ -177,3 +178,6 @@ export class FakeRepository implements ControllerRepository {
 export function asApiRepository(repository: FakeRepository): ApiRepository {
   return repository as unknown as ApiRepository
 }
+
+/** What the repository throws with no stored session. */
+export const noToken = (): GeneralException => new GeneralException('url or token undefined')
