@@ -4,9 +4,12 @@ import { mdiMenu } from '@mdi/js'
 import { TestApp } from '../../tests/components/testApp'
 import UiButton from './UiButton.vue'
 import UiDialog from './UiDialog.vue'
+import UiFab from './UiFab.vue'
 import UiIconButton from './UiIconButton.vue'
 import UiNavigationDrawer from './UiNavigationDrawer.vue'
 import UiTabs from './UiTabs.vue'
+import UiTextArea from './UiTextArea.vue'
+import UiTextField from './UiTextField.vue'
 
 const app = new TestApp()
 afterEach(() => app.reset())
@@ -142,5 +145,43 @@ describe.each(['dialog', 'drawer'] as const)('the %s', (layer) => {
     await vi.waitFor(() => expect(document.activeElement).toBe(byText('inside')))
     open.value = false
     await vi.waitFor(() => expect(document.activeElement).toBe(opener))
+  })
+})
+
+describe('UiFab', () => {
+  it('sends nothing, and submits no form, while busy', async () => {
+    const onClick = vi.fn()
+    const onSubmit = vi.fn((event: Event) => event.preventDefault())
+    const busy = ref(true)
+    mountRender(() => h('form', { onSubmit }, [h(UiFab, { type: 'submit', icon: mdiMenu, label: 'Send', busy: busy.value, onClick })]))
+    const button = document.querySelector('button') as HTMLButtonElement
+    button.click()
+    expect([onClick.mock.calls.length, onSubmit.mock.calls.length]).toEqual([0, 0])
+
+    busy.value = false
+    await nextTick()
+    button.click()
+    expect([onClick.mock.calls.length, onSubmit.mock.calls.length]).toEqual([1, 1])
+  })
+})
+
+describe.each([
+  ['UiTextField', UiTextField, 'input'],
+  ['UiTextArea', UiTextArea, 'textarea'],
+] as const)('%s', (_name, field, control) => {
+  it('a press on the box around the control focuses the control; one on the control is left to it', () => {
+    const text = ref('')
+    mountRender(() => h(field, { label: 'Name', modelValue: text.value }))
+    const box = document.querySelector('.ui-field__box') as HTMLElement
+    const element = document.querySelector(control) as HTMLElement
+
+    const onBox = new MouseEvent('mousedown', { bubbles: true, cancelable: true })
+    box.dispatchEvent(onBox)
+    expect(onBox.defaultPrevented).toBe(true)
+    expect(document.activeElement).toBe(element)
+
+    const onControl = new MouseEvent('mousedown', { bubbles: true, cancelable: true })
+    element.dispatchEvent(onControl)
+    expect(onControl.defaultPrevented).toBe(false)
   })
 })

@@ -1,7 +1,10 @@
 import { computed, ref, useId, type Ref } from 'vue'
 import { messageOf, useFormField, type Validator } from './form'
 
-/** What UiTextField and UiTextArea share: ids that tie label, control and supporting text, and the message of the last check. */
+/**
+ * What UiTextField and UiTextArea share: ids that tie label, control and supporting text, the
+ * message of the last check, and a press on the box around the control that focuses it.
+ */
 export function useField(
   text: Readonly<Ref<string>>,
   rules: () => readonly Validator[],
@@ -16,6 +19,7 @@ export function useField(
     control: () => control.value,
   })
   const supporting = computed(() => message.value ?? supportingText())
+  const focus = (): void => control.value?.focus()
   return {
     id,
     supportId,
@@ -26,5 +30,12 @@ export function useField(
       'aria-invalid': message.value === undefined ? undefined : ('true' as const),
       'aria-describedby': supporting.value === undefined ? undefined : supportId,
     })),
+    focus,
+    onBoxPress(event: MouseEvent): void {
+      if (event.target === event.currentTarget) {
+        event.preventDefault()
+        focus()
+      }
+    },
   }
 }
