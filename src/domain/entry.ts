@@ -67,8 +67,7 @@ export class Entry {
 
   /**
    * Reads one decoded entry object, which it takes over: its "tags" array becomes the entry's
-   * own, each element replaced by the tag read from it, instead of a second array beside it (a
-   * list of 50,000 entries is read here). One malformed member fails the whole read.
+   * own, each element replaced by the tag read from it. One malformed member fails the whole read.
    */
   static fromMap(value: unknown): Entry {
     if (!isJsonObject(value)) throw new TypeError('entry is not a JSON object')

@@ -26,10 +26,7 @@ export function icon(path: string): SVGSVGElement {
   return svg
 }
 
-/**
- * A text node whose text is changed in place. Replacing an element's text content instead, as a
- * text binding does, makes the browser drop the old text's layout and build a new one.
- */
+/** A text node whose text is changed in place, only when it differs. */
 export class TextSlot {
   readonly node = document.createTextNode('')
 
@@ -39,11 +36,9 @@ export class TextSlot {
 }
 
 /*
- * The most of a text that a cell lays out. An entry card's line is at most 520 px wide and a tag
- * tile's three lines at most 660 px long, and no visible character is narrower than about 1.5 px
- * even with the text shrunk to half its size, so fewer than 450 of them can ever show. The rest
- * of a longer text would only be laid out to be clipped, at a cost that grows with its length: a
- * note pasted as one long line would be laid out whole.
+ * The most of a text that a cell shows. An entry card's line is at most 520 px wide and a tag
+ * tile's three lines at most 660 px long; at about 1.5 px for the narrowest visible character,
+ * fewer than 450 can ever show, and the rest would only be clipped.
  */
 export const SHOWN_TEXT_MAX = 500
 

@@ -2,8 +2,7 @@ import type { Cell, GridShape } from './windowedGrid'
 
 /**
  * What one reusable cell of a windowed grid shows: made once for the cell, then given record after
- * record as the grid scrolls and filters. It writes to its own elements directly, so that a cell
- * taking another record costs a few text changes, not a render of a component tree.
+ * record as the grid scrolls and filters. It writes to its own elements, not through Vue.
  */
 export interface CellView<T> {
   /** The content's root, which the grid puts in the cell. */
@@ -95,7 +94,6 @@ export class GridCells<T> {
       ordered.push(element)
       ready.push(cell.ready)
     }
-    // A cell shown is styled and laid out anew once moved; a pending one only once it is shown.
     const heavy = ordered.length + 1
     const heaviest = heavy * heavy
     placeInOrder(this.container, ordered, (i) => (i === focused ? heaviest : ready[i] ? heavy : 1))
@@ -124,11 +122,7 @@ export class GridCells<T> {
   }
 }
 
-/**
- * Where each cell of a grid of `shape` stands, by its list position: its column is its position's,
- * which its cell keeps, and its row's offset from `originRow` is the only thing that changes when
- * it takes another record.
- */
+/** Where each cell of a grid of `shape` stands, by its list position, its row counted from `originRow`. */
 export function cellPlacement(shape: GridShape, originRow: number): (index: number) => string {
   const columns = Math.max(1, shape.columns)
   const { rowHeight, gap } = shape
@@ -142,11 +136,8 @@ export function cellPlacement(shape: GridShape, originRow: number): (index: numb
 }
 
 /**
- * Makes `ordered` the container's children, in that order, moving as little as it can: those
- * already in the right order among themselves stay where they are, since an element moved in the
- * DOM is styled and laid out anew. Scrolling by a row moves that row's cells alone. `weight`
- * tells what moving each element costs (1 each by default): where the order leaves a choice, the
- * lighter ones move.
+ * Makes `ordered` the container's children, in that order, moving as few as it can: an element
+ * moved loses the keyboard focus. Where the order leaves a choice, those of lower `weight` move.
  */
 export function placeInOrder(container: Element, ordered: readonly Element[], weight?: (index: number) => number): void {
   const position = new Map<Element, number>()
@@ -170,8 +161,7 @@ export function placeInOrder(container: Element, ordered: readonly Element[], we
 /**
  * The indexes of a strictly increasing subsequence of `values` whose weights (`weight` of each
  * index, 1 each by default) add up to the most, leaving out negative values: the elements that
- * can keep their places. Its time grows with the square of the length, which a window's cells
- * keep to a few dozen.
+ * can keep their places. Quadratic, for a window's few dozen cells.
  */
 export function heaviestIncreasingRun(values: readonly number[], weight: (index: number) => number = () => 1): Set<number> {
   // best[i]: the weight of the heaviest run that ends at i; previous[i]: the index before i in it.

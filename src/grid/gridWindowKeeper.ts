@@ -8,7 +8,6 @@ export interface GridDrawing<T> {
   shape: GridShape
   /** The row the cells' offsets are counted from. */
   originRow: number
-  /** The whole grid's height. */
   height: number
 }
 
@@ -19,7 +18,6 @@ export interface GridSurface<T> {
   /** The browser window's height, which the view never exceeds. */
   viewportHeight(): number
   draw(drawing: GridDrawing<T>): void
-  /** Whether the keyboard focus is inside the grid. */
   hasFocus(): boolean
   /** Focuses control number `control` (else the first) of the cell drawn ready at `index`, scrolling it into view if `scroll`. */
   focus(index: number, control: number, scroll: boolean): void
@@ -32,13 +30,8 @@ export interface FrameClock {
   now(): number
 }
 
-/*
- * Rows whose cells take new records in one animation frame while scrolling. A fling moves a row or
- * two a frame and needs no more; a long jump gives every cell a new record, and the cells in view
- * get theirs over the next few frames, top to bottom, so that no frame on a slow phone has to lay
- * out a whole window of new text. A new list or filter fills the view at once, and the rest of the
- * window after it.
- */
+// Rows whose cells take new records in one animation frame while scrolling: after a long jump the
+// view fills over the next frames, top to bottom. A new list or filter fills its view at once.
 const ROWS_PER_FRAME = 2
 
 /** The record whose cell has, or last had, the keyboard focus, and on which of its controls. */
@@ -50,12 +43,10 @@ interface Pin<T> {
 }
 
 /**
- * Keeps a windowed grid's cells in step with the view, the list and the keyboard. It measures
- * where the view stands (on scroll events, resize observations and animation frames, never
- * straight after changing the page, which would lay the page out twice), deals the window's
- * records to the cells a few rows a frame, and keeps the keyboard's place: the focused cell keeps
- * its record while it has the focus or is waiting to get it back, in or out of the window, and a
- * key press finds the card it moves to already in the DOM, however fast the presses come.
+ * Keeps a windowed grid's cells in step with the view, the list and the keyboard. It reads the
+ * view on scroll, resize and animation frames, never straight after writing to the page. The
+ * focused cell keeps its record while it has the focus or is to get it back, and a key press
+ * finds the card it moves to already in the DOM.
  */
 export class GridWindowKeeper<T> {
   private items: readonly T[] = []
@@ -100,11 +91,9 @@ export class GridWindowKeeper<T> {
   }
 
   /**
-   * A new list, filter or column count moves the rows under the same view: the cells are dealt at
-   * once for the view last measured, and the view is measured again in the next frame, for the
-   * case where the list has moved under it (a shorter list scrolls the page back). A focused record
-   * keeps its cell wherever it now stands; one that has left the list hands the focus to the
-   * card now standing at its place.
+   * A new list, filter or column count: the cells are dealt at once for the view last measured,
+   * which is measured again next frame, since a shorter list scrolls the page back. A focused
+   * record keeps its cell; one that has left the list hands the focus to the card at its place.
    */
   setList(items: readonly T[], shape: Omit<GridShape, 'count'>): void {
     const hadFocus = this.surface.hasFocus()
@@ -209,9 +198,8 @@ export class GridWindowKeeper<T> {
 
   /**
    * Makes the cards one key press can reach from `index` cells with their records. The browser
-   * moves the focus, and scrolls, before the grid hears of it: the view is read again, and where
-   * the focus has gone beyond it (a card kept while the list was scrolled away), the window is
-   * placed as if the view had come to it, as it does when the focus arrives.
+   * moves the focus, and scrolls, before the grid hears of it, so the view is read again; focus
+   * beyond it (a card kept while the list was scrolled away) places the window there.
    */
   private reach(index: number): void {
     const near = keyboardReach(index, this.items.length, this.shape.columns)

@@ -51,9 +51,8 @@ export interface LongPress {
 
 /**
  * Long press for touch and mouse alike, on a target whose tap is an ordinary click: a long press
- * never also counts as a tap. Each handler is named after its event; `listenForLongPress` puts
- * them on the target, and the target's tap stays its own click listener. `onLongPress` is told
- * whether a key asked, so that what it shows can take the keyboard focus.
+ * never also counts as a tap. `onLongPress` is told whether a key asked, so that what it shows can
+ * take the keyboard focus.
  */
 export function createLongPress(
   gesture: LongPressGesture,
@@ -138,10 +137,8 @@ export function createLongPress(
 }
 
 /**
- * Puts a long press's pointer and context-menu handlers on `target`. The click handler goes in the
- * capture phase, so that the click ending a long press reaches neither the target's own click
- * listener nor a button inside it. The key handler goes where the keyboard focus is, which the
- * caller knows.
+ * Puts a long press's pointer and context-menu handlers on `target`. The key handler goes where the
+ * keyboard focus is, which the caller knows.
  */
 export function listenForLongPress(target: HTMLElement, press: LongPress): void {
   target.addEventListener('pointerdown', press.onPointerdown)

@@ -25,17 +25,14 @@ export function gridHeight(shape: GridShape): number {
 
 /**
  * The cells of the rows that cross the view [viewTop, viewBottom), measured from the grid's top, plus
- * `overscan` rows either side, so that a quick scroll or the keyboard's next focus finds its card
- * already there. The window always holds as many rows as the view's height can ever cross (fewer
- * only when the list is shorter): at either end of the list it reaches further the other way, so
- * scrolling only ever reuses cells, never adds or drops one.
+ * `overscan` rows either side, so that the keyboard's next focus finds its card there. At either end
+ * of the list it reaches further the other way, so scrolling reuses cells and never adds or drops one.
  */
 export function gridWindow(shape: GridShape, viewTop: number, viewBottom: number, overscan: number): GridWindow {
   const rows = rowCount(shape)
   const columns = Math.max(1, shape.columns)
   const pitch = shape.rowHeight + shape.gap
   const span = Math.min(rows, windowRows(pitch, viewBottom - viewTop, overscan))
-  // A row is in view when its top is above the view's bottom and its bottom below the view's top.
   const firstInView = pitch > 0 ? Math.floor((viewTop + shape.gap) / pitch) : 0
   const firstRow = Math.max(0, Math.min(rows - span, firstInView - overscan))
   return {
@@ -80,10 +77,8 @@ export interface FillFocus<T> {
 
 /**
  * What each of a window's reusable cells shows. A record keeps its cell for as long as it stays in
- * the window: scrolling by a row gives new records to that row's cells alone, and a filter or a
- * new list moves the cells of the records still in the window to their new places, so that only
- * the records new to the window have texts to write and lay out. A refined search keeps most of
- * the cards in view, and then costs a few moved cells rather than a view of new text.
+ * the window, through scrolling, a filter or a new list, so only records new to the window have
+ * texts to write.
  */
 export class CellSlots<T> {
   private shown: (T | undefined)[] = []
@@ -102,12 +97,9 @@ export class CellSlots<T> {
 
   /**
    * The cells of the window [first, end) of `items`, in screen order. A cell whose record is not
-   * the one at its position is `pending`: it still shows what it showed before and must not be
-   * seen. The rows in view [inViewFirst, inViewEnd) take their records first, top to bottom, then
-   * the rest of the window, nearest the view first: all of those in view when `viewAtOnce`, and
-   * then at most `budget` more cells in this call; `pending` tells whether another call is
-   * needed. The window stands at `originRow`, and each cell's row is counted from there. A pinned
-   * cell outside the window comes before or after the window's cells, by its position.
+   * the one at its position is `pending`: it still shows its earlier record and must not be seen.
+   * The rows in view take their records first (all at once when `viewAtOnce`), then at most
+   * `budget` more cells, nearest the view first; `pending` tells whether another call is needed.
    */
   fill(
     items: readonly T[],
@@ -180,8 +172,7 @@ export class CellSlots<T> {
   /**
    * The cell of each position of the window [first, end). A pinned record keeps its cell; in the
    * same list, a position still in the window keeps its cell; in a new list, a record that a cell
-   * shows keeps that cell. The other positions take the cells left over, in their screen order,
-   * so that a jump keeps the cells' order and the DOM moves as few of them as it can.
+   * shows keeps that cell. The other positions take the cells left over, in screen order.
    */
   private dealSlots(items: readonly T[], first: number, end: number, pin: FillFocus<T>['pin']): number[] {
     const slots = new Array<number>(end - first).fill(-1)
@@ -224,7 +215,6 @@ export class CellSlots<T> {
 export interface Cell<T> {
   /** The reusable cell, and the key that keeps it. */
   slot: number
-  /** The list position the cell stands at. */
   index: number
   /** What the cell shows: the record at `index` once `ready`, until then an earlier one, if any. */
   item: T | undefined

@@ -28,9 +28,9 @@ const asciiNames = new Set([
 
 /**
  * Turns an answer's body into text by its content type's charset. Labelled UTF-8, an invalid
- * sequence reads as U+FFFD, so one badly stored record costs one odd character, not the whole
- * answer; invalid US-ASCII is a FormatException. Without a charset the body is Latin-1, except
- * JSON, which is UTF-8 by definition and falls back to Latin-1 only when its bytes are not.
+ * sequence reads as U+FFFD, so one badly stored record does not lose the whole answer; invalid
+ * US-ASCII is a FormatException. Without a charset the body is Latin-1, except JSON, which is
+ * UTF-8 unless its bytes are not valid UTF-8.
  */
 export function decodeBody(bytes: Uint8Array, contentType: string | null): string {
   switch (charsetFor(contentType)) {

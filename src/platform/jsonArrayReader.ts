@@ -1,13 +1,9 @@
 /**
- * Parses a JSON array while its text arrives, a run of whole elements at a time, so that little
- * parsing is left once the last piece is in.
- *
- * A cut falls only at a comma between two elements of the array, and JSON.parse checks every run,
- * so the elements are those of JSON.parse of the whole text; otherwise `end` answers undefined and
- * the caller parses the whole text, with the same result or error. Rather than scan every
- * character, the reader reads exactly only up to the first element's end, then cuts where the
- * characters that closed it and opened the second come again (a server writes each object the same
- * way). A guess that does not parse stops the cutting: the rest is one run at the end.
+ * Parses a JSON array while its text arrives, a run of whole elements at a time. After the first
+ * element it cuts where the characters that closed it and opened the second come again (a server
+ * writes each object the same way); JSON.parse checks every run, and a guess that does not parse
+ * stops the cutting. Where nothing was cut, `end` answers undefined and the caller parses the
+ * whole text, with the same result or error.
  */
 export class JsonArrayReader {
   private readonly runs: unknown[][] = []

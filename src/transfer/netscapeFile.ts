@@ -39,7 +39,7 @@ const TOP_FOLDER_NAMES = new Set([
   'reading list',
 ])
 
-/** Text handed to the parser at once: small enough that a slice never holds the page for long. */
+/** Text handed to the parser at once. */
 const SLICE_LENGTH = 64 * 1024
 /** Links read between two pauses. */
 const LINKS_PER_PAUSE = 2000
@@ -47,9 +47,9 @@ const LINKS_PER_PAUSE = 2000
 const PARSE_SHARE = 0.8
 
 /**
- * Parses `text` with the browser's HTML parser a slice at a time, pausing between slices, so that
- * a file of many megabytes does not hold the page. The parser keeps its place between slices as
- * it does between the pieces of a page arriving over the network.
+ * Parses `text` with the browser's HTML parser (DOMParser cannot be fed in pieces; a document's
+ * `write` can) a slice at a time, pausing between slices, so that a file of many megabytes does
+ * not hold the page.
  */
 export async function loadHtml(text: string, options: ReadOptions = {}): Promise<Document> {
   const doc = new DOMParser().parseFromString('', 'text/html')

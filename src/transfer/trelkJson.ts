@@ -3,9 +3,9 @@ import type { Tag } from '../domain/tag'
 import { BookmarkFileError, cleanNames, type BookmarkFile, type FileBookmark, type ReadOptions } from './bookmarkFile'
 
 /*
- * Trelk's own export: the entries with their tags' names, and every tag, so that an account can be
- * made again from it. It is written one entry to a line, which lets a long export be read a slice
- * at a time; any other JSON of the same shape is read too, in one go.
+ * Trelk's own export: the entries with their tags' names, and every tag. It is written one entry
+ * to a line, so a long export can be read a slice at a time; any other JSON of the same shape is
+ * read in one go.
  *
  *   {"format":"trelk-bookmarks","version":1,"exported":"…","tags":["a","b"],"entries":[
  *   {"name":"…","url":"…","notes":"…","tags":["a"]},

@@ -136,8 +136,7 @@ export class TransferBloc extends Bloc<TransferEvent, TransferState> {
   }
 
   private async send(work: ImportWork, emit: Emitter<TransferState>): Promise<void> {
-    // The count is published a few times a second rather than at every answer, which would keep
-    // the page's thread drawing while it should be sending.
+    // The count is published a few times a second rather than at every answer.
     let shown: ReturnType<typeof setTimeout> | undefined
     const run = new ImportRun(this.repository, work, this.knownTags, () => {
       shown ??= setTimeout(() => {

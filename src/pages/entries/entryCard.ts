@@ -25,8 +25,7 @@ export function firstLineOfNotes(notes: string | null | undefined): string {
  * One card of the entry grid: the entry's name, the first line of its notes and its number of
  * tags, a button that opens its address in the browser, and the card itself, which opens the
  * entry's page on a tap (or Enter or Space) and asks to delete it on a long press (or Delete).
- * Plain elements and CSS, about a dozen, made once per cell of the grid and shown record after
- * record: its controls act on the entry shown at the moment.
+ * Made once per cell of the grid: its controls act on the entry shown at the moment.
  */
 export function createEntryCard(actions: EntryCardActions, gesture: LongPressGesture): CellView<Entry> {
   let shown: Entry | undefined

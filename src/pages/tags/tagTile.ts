@@ -13,8 +13,8 @@ export interface TagTileActions {
 
 /**
  * One tile of the tag grid: one button for the whole tile, whose tap edits the tag and whose long
- * press (or Delete, or the context-menu key) asks to delete it. Made once per cell of the grid and
- * shown tag after tag; it acts on the tag shown at the moment.
+ * press (or Delete, or the context-menu key) asks to delete it. Made once per cell of the grid: it
+ * acts on the tag shown at the moment.
  */
 export function createTagTile(actions: TagTileActions, gesture: LongPressGesture): CellView<Tag> {
   let shown: Tag | undefined
