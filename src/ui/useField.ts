@@ -21,10 +21,8 @@ export function useField(
   const supporting = computed(() => message.value ?? supportingText())
   const focus = (): void => control.value?.focus()
   return {
-    id,
-    supportId,
-    message,
-    supporting,
+    /** What UiFieldFrame takes from the field's state. */
+    frame: computed(() => ({ id, supportId, supporting: supporting.value, invalid: message.value !== undefined })),
     controlAttrs: computed(() => ({
       id,
       'aria-invalid': message.value === undefined ? undefined : ('true' as const),
