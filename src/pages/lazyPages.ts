@@ -1,7 +1,8 @@
 import { defineAsyncComponent, type Component } from 'vue'
 
-// The screens beyond the first, each in its own chunk: the pushed pages and the two logged-in home
-// screens. `prefetchPages` fetches them once the first screen is up, so opening one does not wait.
+// The screens beyond the first, each in its own chunk: the pushed pages, the two logged-in home
+// screens, and the drawer, made when it first opens. `prefetchPages` fetches them once the first
+// screen is up, so opening one does not wait.
 type Loader = () => Promise<Component>
 
 /** Each chunk is asked for once; the prefetch and the first drawing share the same answer. */
@@ -30,6 +31,7 @@ const loaders = {
   EntryEditPage: once(() => import('./entries/EntryEditPage.vue')),
   TagCreatePage: once(() => import('./tags/TagCreatePage.vue')),
   TagEditPage: once(() => import('./tags/TagEditPage.vue')),
+  NavigationDrawer: once(() => import('../ui/UiNavigationDrawer.vue')),
 } satisfies Record<string, Loader>
 
 const lazy = (loader: Loader): Component => defineAsyncComponent({ loader, delay: 0 })
@@ -43,6 +45,7 @@ export const EntryDetailPage = lazy(loaders.EntryDetailPage)
 export const EntryEditPage = lazy(loaders.EntryEditPage)
 export const TagCreatePage = lazy(loaders.TagCreatePage)
 export const TagEditPage = lazy(loaders.TagEditPage)
+export const NavigationDrawer = lazy(loaders.NavigationDrawer)
 
 /** Fetches every chunk, one at a time, each after `whenIdle`; a failed one is left for its screen to retry. */
 export async function prefetchPages(whenIdle: () => Promise<void>): Promise<void> {
