@@ -1,8 +1,8 @@
 import { defineAsyncComponent, type Component } from 'vue'
 
 // The screens beyond the first, each in its own chunk: the pushed pages, the two logged-in home
-// screens, and the drawer, made when it first opens. `prefetchPages` fetches them once the first
-// screen is up, so opening one does not wait.
+// screens, and what a home screen draws only once it is opened (the drawer, the tag filter's
+// menu). `prefetchPages` fetches them once the first screen is up, so opening one does not wait.
 type Loader = () => Promise<Component>
 
 /** Each chunk is asked for once; the prefetch and the first drawing share the same answer. */
@@ -32,6 +32,8 @@ const loaders = {
   TagCreatePage: once(() => import('./tags/TagCreatePage.vue')),
   TagEditPage: once(() => import('./tags/TagEditPage.vue')),
   NavigationDrawer: once(() => import('../ui/UiNavigationDrawer.vue')),
+  SelectMenu: once(() => import('./selectMenu').then((parts) => ({ default: parts.UiMenu }))),
+  SelectMenuRow: once(() => import('./selectMenu').then((parts) => ({ default: parts.SelectRow }))),
 } satisfies Record<string, Loader>
 
 const lazy = (loader: Loader): Component => defineAsyncComponent({ loader, delay: 0 })
@@ -46,6 +48,8 @@ export const EntryEditPage = lazy(loaders.EntryEditPage)
 export const TagCreatePage = lazy(loaders.TagCreatePage)
 export const TagEditPage = lazy(loaders.TagEditPage)
 export const NavigationDrawer = lazy(loaders.NavigationDrawer)
+export const SelectMenu = lazy(loaders.SelectMenu)
+export const SelectMenuRow = lazy(loaders.SelectMenuRow)
 
 /** Fetches every chunk, one at a time, each after `whenIdle`; a failed one is left for its screen to retry. */
 export async function prefetchPages(whenIdle: () => Promise<void>): Promise<void> {
