@@ -1,17 +1,21 @@
-import { defineAsyncComponent, type Component } from 'vue'
+import { defineComponent, getCurrentInstance, h, handleError, shallowRef, type Component } from 'vue'
 
 // The screens beyond the first, each in its own chunk: the pushed pages, the two logged-in home
 // screens, and what a home screen draws only once it is opened (the drawer, the tag filter's
 // menu). `prefetchPages` fetches them once the first screen is up, so opening one does not wait.
-type Loader = () => Promise<Component>
+interface Loader {
+  (): Promise<Component>
+  /** The component, once its chunk has come. */
+  loaded?: Component
+}
 
 /** Each chunk is asked for once; the prefetch and the first drawing share the same answer. */
 function once(load: () => Promise<{ default: Component }>): Loader {
   let loading: Promise<Component> | undefined
-  return () => {
+  const loader: Loader = () => {
     // A failed fetch (offline, a new version replaced the files) is tried again next time.
     loading ??= load().then(
-      (module) => module.default,
+      (module) => (loader.loaded = module.default),
       (error: unknown) => {
         loading = undefined
         throw error
@@ -19,6 +23,7 @@ function once(load: () => Promise<{ default: Component }>): Loader {
     )
     return loading
   }
+  return loader
 }
 
 const loaders = {
@@ -36,7 +41,31 @@ const loaders = {
   SelectMenuRow: once(() => import('./selectMenu').then((parts) => ({ default: parts.SelectRow }))),
 } satisfies Record<string, Loader>
 
-const lazy = (loader: Loader): Component => defineAsyncComponent({ loader, delay: 0 })
+// Vue's own ErrorTypes.ASYNC_COMPONENT_LOADER, under which a failed load reaches the app's error handler.
+const ASYNC_COMPONENT_LOADER = 13
+
+/**
+ * Draws the loaded component with everything it is handed (props, listeners, slots), and nothing
+ * until it has come; once loaded, at once. A failed fetch goes to the app's error handler and is
+ * tried again the next time the component is drawn. (Vue's defineAsyncComponent does the same
+ * with more, for suspense and server rendering, which the first chunk would carry unused.)
+ */
+function lazy(loader: Loader): Component {
+  return defineComponent({
+    inheritAttrs: false,
+    setup(_props, { attrs, slots }) {
+      const inner = shallowRef<Component | undefined>(loader.loaded)
+      if (loader.loaded === undefined) {
+        const instance = getCurrentInstance()
+        loader().then(
+          (component) => (inner.value = component),
+          (error: unknown) => handleError(error, instance, ASYNC_COMPONENT_LOADER),
+        )
+      }
+      return () => (inner.value ? h(inner.value, attrs, slots) : null)
+    },
+  })
+}
 
 export const HomePageMobile = lazy(loaders.HomePageMobile)
 export const HomePageTablet = lazy(loaders.HomePageTablet)
