@@ -1,8 +1,9 @@
 import { defineComponent, getCurrentInstance, h, handleError, shallowRef, type Component } from 'vue'
 
 // The screens beyond the first, each in its own chunk: the pushed pages, the two logged-in home
-// screens, and what a home screen draws only once it is opened (the drawer, the tag filter's
-// menu). `prefetchPages` fetches them once the first screen is up, so opening one does not wait.
+// screens, what a home screen draws only once it is opened (the drawer, the tag filter's menu),
+// and the message bars. `prefetchPages` fetches them once the first screen is up, so opening one
+// does not wait.
 interface Loader {
   (): Promise<Component>
   /** The component, once its chunk has come. */
@@ -29,6 +30,7 @@ function once(load: () => Promise<{ default: Component }>): Loader {
 const loaders = {
   HomePageMobile: once(() => import('./home/HomePageMobile.vue')),
   HomePageTablet: once(() => import('./home/HomePageTablet.vue')),
+  MessageHost: once(() => import('../shell/MessageHost.vue')),
   RegisterPage: once(() => import('./account/RegisterPage.vue')),
   ProfilePage: once(() => import('./account/ProfilePage.vue')),
   EntryCreatePage: once(() => import('./entries/EntryCreatePage.vue')),
@@ -76,6 +78,7 @@ export const EntryDetailPage = lazy(loaders.EntryDetailPage)
 export const EntryEditPage = lazy(loaders.EntryEditPage)
 export const TagCreatePage = lazy(loaders.TagCreatePage)
 export const TagEditPage = lazy(loaders.TagEditPage)
+export const MessageHost = lazy(loaders.MessageHost)
 export const NavigationDrawer = lazy(loaders.NavigationDrawer)
 export const SelectMenu = lazy(loaders.SelectMenu)
 export const SelectMenuRow = lazy(loaders.SelectMenuRow)
