@@ -5,6 +5,7 @@ import { eagerCompile } from './scripts/vite/compileHints.ts'
 import { preloadChunks } from './scripts/vite/preloadChunks.ts'
 import { pwa } from './scripts/vite/pwa.ts'
 import { trelkTheme } from './scripts/vite/themeStylesheet.ts'
+import { inlineIcons } from './scripts/vite/inlineIcons.ts'
 
 // Relative asset paths keep the build working from any static host, under a
 // sub-path and inside a native shell.
@@ -14,6 +15,7 @@ export default defineConfig({
   define: { __VUE_OPTIONS_API__: 'false' },
   plugins: [
     vue(),
+    inlineIcons(),
     robotoLatin([400, 500, 700]),
     trelkTheme(),
     // The login screen's field texts and button labels.

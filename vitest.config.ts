@@ -25,6 +25,7 @@ export default mergeConfig(
             name: 'components',
             environment: 'happy-dom',
             include: ['src/**/*.component.test.ts'],
+            setupFiles: ['tests/components/setup.ts'],
             server: { deps: { inline: ['@material/material-color-utilities'] } },
           },
         },

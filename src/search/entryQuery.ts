@@ -2,6 +2,7 @@ import type { Entry } from '../domain/entry'
 import type { Tag } from '../domain/tag'
 import { changedPositions, RECORDS_PER_RUN, searchIndexOf, SEPARATOR, type LowerText, type Run, type SearchIndex } from './searchIndex'
 import { intersectSorted, lastAtOrBelow } from './sortedLists'
+import { containsNow, hasEveryTag } from './plainTest'
 
 /*
  * The search and tag filter of the entry list, over the index of searchIndex.ts. A search does not
@@ -19,24 +20,10 @@ function lowerText(index: SearchIndex, i: number): LowerText {
   return text
 }
 
-function hasEveryTag(entry: Entry, selectedIds: readonly string[]): boolean {
-  const tags = entry.tags
-  selected: for (let s = 0; s < selectedIds.length; s++) {
-    for (let t = 0; t < tags.length; t++) if (tags[t].id === selectedIds[s]) continue selected
-    return false
-  }
-  return true
-}
-
 /** The plain test of a changed record's text: its lower-cased texts are kept while it stays so. */
 function textContains(index: SearchIndex, i: number, needle: string): boolean {
   const text = lowerText(index, i)
   return text.lowerName.includes(needle) || (text.lowerNotes !== undefined && text.lowerNotes.includes(needle))
-}
-
-/** The plain test of a record's text as it is now, keeping nothing (for records without a part yet). */
-function containsNow(entry: Entry, needle: string): boolean {
-  return entry.name.toLowerCase().includes(needle) || (entry.notes !== undefined && entry.notes.toLowerCase().includes(needle))
 }
 
 /** The plain test of one record, on the fields it holds now. */
