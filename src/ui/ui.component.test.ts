@@ -184,4 +184,38 @@ describe.each([
     element.dispatchEvent(onControl)
     expect(onControl.defaultPrevented).toBe(false)
   })
+
+  it('the model follows typing, waits out an IME composition, and a new model value shows', async () => {
+    const text = ref('old')
+    const counter = ref(0)
+    mountRender(() =>
+      h('div', [
+        h('span', counter.value),
+        h(field, { label: 'Name', modelValue: text.value, 'onUpdate:modelValue': (value: string) => (text.value = value) }),
+      ]),
+    )
+    const element = document.querySelector(control) as HTMLInputElement | HTMLTextAreaElement
+    expect(element.value).toBe('old')
+
+    element.value = 'typed'
+    element.dispatchEvent(new InputEvent('input', { bubbles: true }))
+    expect(text.value).toBe('typed')
+    await nextTick()
+
+    element.dispatchEvent(new CompositionEvent('compositionstart', { bubbles: true }))
+    element.value = 'typedに'
+    element.dispatchEvent(new InputEvent('input', { bubbles: true, isComposing: true }))
+    expect(text.value).toBe('typed')
+    // A redraw of the page around the field leaves the composition's text alone.
+    counter.value++
+    await nextTick()
+    expect(element.value).toBe('typedに')
+    element.value = 'typed日'
+    element.dispatchEvent(new CompositionEvent('compositionend', { bubbles: true }))
+    expect(text.value).toBe('typed日')
+
+    text.value = 'from outside'
+    await nextTick()
+    expect(element.value).toBe('from outside')
+  })
 })
