@@ -6,6 +6,7 @@ import UiButton from './UiButton.vue'
 import UiDialog from './UiDialog.vue'
 import UiFab from './UiFab.vue'
 import UiIconButton from './UiIconButton.vue'
+import UiMessageBar from './UiMessageBar.vue'
 import UiNavigationDrawer from './UiNavigationDrawer.vue'
 import UiTabs from './UiTabs.vue'
 import UiTextArea from './UiTextArea.vue'
@@ -67,6 +68,19 @@ describe('UiIconButton', () => {
     expect(tooltip()?.style.display).toBe('none')
   })
 
+  it('keeps its tooltip in the body, outside any ancestor of the button, and takes it away with it', async () => {
+    const shown = ref(true)
+    mountRender(() => h('div', { class: 'bar' }, shown.value ? [h(UiIconButton, { label: 'Search', icon: mdiMenu })] : []))
+    const button = document.querySelector('button') as HTMLButtonElement
+    button.dispatchEvent(pointer('pointerenter', 'mouse'))
+    await nextTick()
+    expect(document.querySelector('[role="tooltip"]')?.parentElement).toBe(document.body)
+
+    shown.value = false
+    await nextTick()
+    expect(document.querySelector('[role="tooltip"]')).toBeNull()
+  })
+
   it('shows no tooltip for a touch that only taps', async () => {
     app.mount(UiIconButton, { label: 'Logout', icon: mdiMenu })
     const button = document.querySelector('button') as HTMLButtonElement
@@ -76,6 +90,29 @@ describe('UiIconButton', () => {
     button.click()
     await nextTick()
     expect(document.querySelector('[role="tooltip"]')).toBeNull()
+  })
+})
+
+describe('UiMessageBar', () => {
+  it('a bar with no animation to run leaves at once and says so once; opened again it shows', async () => {
+    const open = ref(true)
+    const onAfterLeave = vi.fn()
+    mountRender(() => h(UiMessageBar, { text: 'Saved', open: open.value, onAfterLeave }))
+    const region = (): HTMLElement | null => document.querySelector('section[aria-label="Message"]')
+    expect(region()?.querySelector('[role="status"]')?.textContent).toBe('Saved')
+    // Nothing waiting for a still page is kept waiting for an animation that never runs.
+    await nextTick()
+    expect(region()?.className).not.toMatch(/-enter-active/)
+
+    open.value = false
+    await nextTick()
+    await nextTick()
+    expect(region()).toBeNull()
+    expect(onAfterLeave).toHaveBeenCalledTimes(1)
+
+    open.value = true
+    await nextTick()
+    expect(region()).not.toBeNull()
   })
 })
 
@@ -183,5 +220,39 @@ describe.each([
     const onControl = new MouseEvent('mousedown', { bubbles: true, cancelable: true })
     element.dispatchEvent(onControl)
     expect(onControl.defaultPrevented).toBe(false)
+  })
+
+  it('the model follows typing, waits out an IME composition, and a new model value shows', async () => {
+    const text = ref('old')
+    const counter = ref(0)
+    mountRender(() =>
+      h('div', [
+        h('span', counter.value),
+        h(field, { label: 'Name', modelValue: text.value, 'onUpdate:modelValue': (value: string) => (text.value = value) }),
+      ]),
+    )
+    const element = document.querySelector(control) as HTMLInputElement | HTMLTextAreaElement
+    expect(element.value).toBe('old')
+
+    element.value = 'typed'
+    element.dispatchEvent(new InputEvent('input', { bubbles: true }))
+    expect(text.value).toBe('typed')
+    await nextTick()
+
+    element.dispatchEvent(new CompositionEvent('compositionstart', { bubbles: true }))
+    element.value = 'typedに'
+    element.dispatchEvent(new InputEvent('input', { bubbles: true, isComposing: true }))
+    expect(text.value).toBe('typed')
+    // A redraw of the page around the field leaves the composition's text alone.
+    counter.value++
+    await nextTick()
+    expect(element.value).toBe('typedに')
+    element.value = 'typed日'
+    element.dispatchEvent(new CompositionEvent('compositionend', { bubbles: true }))
+    expect(text.value).toBe('typed日')
+
+    text.value = 'from outside'
+    await nextTick()
+    expect(element.value).toBe('from outside')
   })
 })
