@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises'
 import AxeBuilder from '@axe-core/playwright'
 import type { Page } from '@playwright/test'
-import { expect, isPhone, messageBar, startWithAccount, test } from './fixtures'
+import { expect, historyDepth, isPhone, messageBar, startWithAccount, test } from './fixtures'
 
 const FIREFOX_FILE = 'src/transfer/fixtures/firefox.html'
 
@@ -148,8 +148,11 @@ test('leaving while an import is sending asks first; stopping keeps what was sen
   const links = Array.from({ length: 12 }, (_, i) => `<DT><A HREF="https://held.example/${i}">Held ${i}</A>`)
   const file = `<!DOCTYPE NETSCAPE-Bookmark-file-1>\n<DL><p>\n${links.join('\n')}\n</DL><p>\n`
   await importFile(page, { name: 'held.html', mimeType: 'text/html', buffer: Buffer.from(file) })
+  const depth = (await historyDepth(page)) ?? 0
   await page.getByRole('button', { name: 'Import', exact: true }).click()
   await expect(page.getByText('Importing…')).toBeVisible()
+  // While it sends, the page holds a history entry of its own, which the back action meets first.
+  await expect.poll(() => historyDepth(page)).toBe(depth + 1)
 
   const question = page.getByRole('dialog').filter({ hasText: 'Stop the import?' })
   await page.getByRole('button', { name: 'Back' }).click()
